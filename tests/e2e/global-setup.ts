@@ -1,0 +1,33 @@
+// Serves the production build on 127.0.0.1 for the end-to-end tests, and checks that a Chromium
+// is there before any test starts.
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { preview } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { findChromium } from './chromium.ts';
+
+export default async function setup(project: TestProject) {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  if (!existsSync(`${root}/dist/index.html`)) {
+    throw new Error('No production build in dist/: run `npm run build` first (npm run test:e2e does).');
+  }
+  findChromium();
+  const server = await preview({
+    root,
+    configFile: `${root}/vite.config.ts`,
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    logLevel: 'warn',
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
+  return async () => {
+    await server.close();
+  };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}

@@ -1,0 +1,3 @@
+// Entry point: the styles, then the shell.
+import '../styles/styles.css';
+import './my-app.ts';

@@ -1,0 +1,103 @@
+// The shell: starts the screen framework, owns the evaluation mode and the wizard flag, opens the
+// calculator when the device is ready, and carries the about screen.
+import aboutHtml from '../pages/about.html?raw';
+import calcHtml from '../pages/calc.html?raw';
+import calculousHtml from '../pages/calculous.html?raw';
+import inputTestHtml from '../pages/inputTest.html?raw';
+import plotHtml from '../pages/plot.html?raw';
+import * as calc from './calc/index.ts';
+import * as calculous from './calculous/index.ts';
+import * as inputTest from './inputTest/index.ts';
+import { onDeviceReady, screenSize } from './platform/device.ts';
+import { engine } from './platform/engine.ts';
+import { alertHtml, navigate, type PageInfo, startFramework } from './platform/framework.ts';
+import { store } from './platform/store.ts';
+import * as plot from './plot/index.ts';
+
+export { outputToInput } from './output-to-input.ts';
+
+interface Screen {
+  pageName: string;
+  initPage(el: HTMLElement): void;
+  removePage?(el: HTMLElement): void;
+}
+
+const SCREENS: Screen[] = [calc, calculous, plot, inputTest];
+
+const ROUTES = [
+  { path: '/calc/', content: calcHtml },
+  { path: '/calculous/', content: calculousHtml },
+  { path: '/plot/', content: plotHtml },
+  { path: '/inputTest/', content: inputTestHtml },
+  { path: '/about/', content: aboutHtml },
+];
+
+export const EVAL_MODE_KEY = 'evalMode';
+export const WIZARD_KEY = 'calcWizard';
+
+/** The evaluation-mode cycle: decimals, fractions, exact, and anything else back to decimals. */
+export function nextEvalMode(stored: string | null): string {
+  if (stored === 'decimals') return 'fractions';
+  if (stored === 'fractions') return 'exact';
+  return 'decimals';
+}
+
+function showEvalMode(): void {
+  const word = document.getElementById('evalMode');
+  if (word) word.textContent = store.getText(EVAL_MODE_KEY) ?? '';
+}
+
+/** The two size alerts of the about screen, one after the other. */
+async function aboutAlerts(): Promise<void> {
+  const screen = screenSize();
+  await alertHtml(`Screen Width:${screen.width}<br>Screen Height:${screen.height}`);
+  await alertHtml(
+    `Window Width $$:${Math.round(window.innerWidth)}<br>Window Height $$: ${Math.round(window.innerHeight)}`,
+  );
+}
+
+function onPageInit(page: PageInfo): void {
+  if (page.name === 'about') {
+    void aboutAlerts();
+    return;
+  }
+  for (const s of SCREENS) if (s.pageName === page.name) s.initPage(page.el);
+}
+
+function onPageRemove(page: PageInfo): void {
+  for (const s of SCREENS) if (s.pageName === page.name) s.removePage?.(page.el);
+}
+
+function start(): void {
+  startFramework(ROUTES, onPageInit, onPageRemove);
+
+  onDeviceReady(() => {
+    navigate('/calc/');
+    // The engine's worker loads after the first paint, off the user-interface thread.
+    requestAnimationFrame(() => setTimeout(() => engine.start(), 0));
+  });
+
+  document.addEventListener('click', (e) => {
+    const target = e.target as Element | null;
+    if (target?.closest('#evalModeButton')) {
+      const next = nextEvalMode(store.getText(EVAL_MODE_KEY));
+      store.setText(EVAL_MODE_KEY, next);
+      showEvalMode();
+    } else if (target?.closest('.start_calc_wizard')) {
+      e.preventDefault();
+      store.setText(WIZARD_KEY, 'true');
+      navigate('/calc/');
+    }
+  });
+
+  if (store.getText(EVAL_MODE_KEY) === null) store.setText(EVAL_MODE_KEY, 'exact');
+  showEvalMode();
+}
+
+start();
+
+// The equation lines' models, read by the end-to-end tests.
+(window as unknown as { appState: unknown }).appState = {
+  calc: calc.testState,
+  calculous: calculous.testState,
+};

@@ -1,0 +1,174 @@
+// The screen framework (Framework7, material theme) behind the few calls the app needs.
+
+import Dialog from 'framework7/components/dialog';
+import Notification from 'framework7/components/notification';
+import Panel from 'framework7/components/panel';
+import Popup from 'framework7/components/popup';
+import Framework7 from 'framework7/lite';
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/popup/css';
+
+Framework7.use([Dialog, Notification, Panel, Popup]);
+
+export interface Route {
+  path: string;
+  content: string;
+}
+
+export interface PageInfo {
+  name: string;
+  el: HTMLElement;
+}
+
+type F7App = InstanceType<typeof Framework7>;
+type F7View = ReturnType<F7App['views']['create']>;
+
+let app: F7App | null = null;
+let mainView: F7View | null = null;
+
+/** The app's primary colour; the only colour the framework's palette is computed for. */
+const PRIMARY = '#008bbd';
+
+/**
+ * Starts the framework: material look, swipe-back off, hold gestures on.
+ * The framework computes a palette for 15 colours at init, which costs a lot on a slow phone;
+ * only the primary colour is used here, so the palette is computed for it alone, once.
+ */
+export function startFramework(
+  routes: Route[],
+  onPageInit: (page: PageInfo) => void,
+  onPageRemove: (page: PageInfo) => void,
+): void {
+  const instance = new Framework7({
+    el: '#app',
+    name: 'Calculator',
+    theme: 'md',
+    init: false,
+    colors: { primary: PRIMARY },
+    touch: { tapHold: true },
+    navbar: { mdCenterTitle: true },
+    routes: routes.map((r) => ({ path: r.path, content: r.content })),
+    on: {
+      pageInit(page: { name: string; el: HTMLElement }) {
+        onPageInit({ name: page.name, el: page.el });
+      },
+      pageBeforeRemove(page: { name: string; el: HTMLElement }) {
+        onPageRemove({ name: page.name, el: page.el });
+      },
+    },
+  } as never);
+  const anyApp = instance as unknown as { colors: Record<string, string>; setColors: () => void };
+  anyApp.colors = { primary: PRIMARY };
+  const computeOnce = anyApp.setColors.bind(instance);
+  computeOnce();
+  anyApp.setColors = () => {};
+  instance.init();
+  app = instance;
+  mainView = instance.views.create('.view-main', {
+    iosSwipeBack: false,
+    mdSwipeBack: false,
+    browserHistory: false,
+  } as never);
+}
+
+function theApp(): F7App {
+  if (!app) throw new Error('framework not started');
+  return app;
+}
+
+/** Opens a page in the main view, pushing it on top of whatever is showing. */
+export function navigate(path: string): void {
+  mainView?.router.navigate(path, { reloadCurrent: false, ignoreCache: true } as never);
+}
+
+/** The current stack of page names in the main view, bottom first. */
+export function pageStack(): string[] {
+  const history = (mainView?.router as unknown as { history?: string[] })?.history;
+  return history ? [...history] : [];
+}
+
+/** An alert with no title. `html` is inserted as markup: callers escape what is not theirs. */
+export function alertHtml(html: string, title = ''): Promise<void> {
+  return new Promise((resolve) => {
+    theApp().dialog.alert(html, title, () => resolve());
+  });
+}
+
+/** A self-closing notification with an empty title. */
+export function notify(text: string, closeTimeout = 1500): void {
+  theApp()
+    .notification.create({ title: '', text: escapeForFramework(text), closeTimeout } as never)
+    .open();
+}
+
+export function openPopup(el: HTMLElement | string): void {
+  theApp().popup.open(el as never);
+}
+
+export function closePopup(el: HTMLElement | string): void {
+  theApp().popup.close(el as never);
+}
+
+export function closePanel(): void {
+  theApp().panel.close('left' as never);
+}
+
+/**
+ * Calls `handler` on a tap-and-hold of `el` or of anything inside it. The framework reports holds
+ * from touch only; a pointer long-press serves mouse users the same way.
+ */
+export function onHold(el: HTMLElement, handler: () => void, delay = 750): void {
+  el.addEventListener('taphold', () => handler());
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  el.addEventListener('pointerdown', (e) => {
+    if (e.pointerType !== 'mouse') return;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      suppressNextClick(el);
+      handler();
+    }, delay);
+  });
+  const cancel = () => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+  el.addEventListener('pointerup', cancel);
+  el.addEventListener('pointerleave', cancel);
+}
+
+function suppressNextClick(el: HTMLElement): void {
+  el.addEventListener(
+    'click',
+    (e) => {
+      e.stopImmediatePropagation();
+      e.preventDefault();
+    },
+    { capture: true, once: true },
+  );
+}
+
+/** Fades an element's opacity to `to` over `ms`; resolves when the fade has ended. */
+export async function fade(el: HTMLElement, to: 0 | 1, ms: number): Promise<void> {
+  const from = getComputedStyle(el).opacity || (to ? '0' : '1');
+  const anim = el.animate([{ opacity: from }, { opacity: String(to) }], { duration: ms, fill: 'forwards' });
+  try {
+    await anim.finished;
+  } catch {
+    // a cancelled fade ends where it stood
+  }
+  el.style.opacity = String(to);
+  anim.cancel();
+}
+
+/** The window's inner size in logical pixels. */
+export function windowSize(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+function escapeForFramework(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
