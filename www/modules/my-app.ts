@@ -100,4 +100,5 @@ start();
 (window as unknown as { appState: unknown }).appState = {
   calc: calc.testState,
   calculous: calculous.testState,
+  plot: plot.testState,
 };

@@ -1,0 +1,133 @@
+// The plotter screen: the plot area, the plot list below it and the formula popup. Its state lives
+// with the page: every initialisation starts again from the single row cos(2x).
+import '../../styles/plot.css';
+import { plainAlert } from '../platform/device.ts';
+import { closePopup, windowSize } from '../platform/framework.ts';
+import { parser } from '../platform/parser.ts';
+import { type Chart, chartFor, disposePlot, plot } from './kit/index.ts';
+import { PlotList } from './list.ts';
+import { FormulaPopup } from './popup.ts';
+
+export const pageName = 'plot';
+
+export interface PlotSizes {
+  plotWidth: number;
+  plotHeight: number;
+  pageHeight: number;
+  listHeight: number;
+}
+
+/** The plot's sizes from the window's size, set once at page initialisation. */
+export function plotSizes(w: number, h: number): PlotSizes {
+  const plotWidth = Math.min(w, h) - 20;
+  const pageHeight = Math.max(w, h) - 66;
+  const plotHeight = (plotWidth * 2) / 3;
+  return { plotWidth, plotHeight, pageHeight, listHeight: pageHeight - plotHeight };
+}
+
+interface PlotPage {
+  el: HTMLElement;
+  sizes: PlotSizes;
+  list: PlotList;
+  popup: FormulaPopup;
+  plotArea: HTMLElement;
+}
+
+let current: PlotPage | null = null;
+
+/** The open plotter's state, for the end-to-end tests. */
+export const testState = {
+  get list(): PlotList | null {
+    return current?.list ?? null;
+  },
+  get popup(): FormulaPopup | null {
+    return current?.popup ?? null;
+  },
+  get sizes(): PlotSizes | null {
+    return current?.sizes ?? null;
+  },
+  get chart(): Chart | null {
+    if (!current) return null;
+    const { plotArea, sizes } = current;
+    return chartFor(plotArea, sizes.plotWidth, sizes.plotHeight);
+  },
+};
+
+function rowMarkup(row: HTMLElement, k: number): void {
+  row.className = 'plotRow';
+  row.innerHTML =
+    '<span class="plotLabel"></span><span class="plotFormula"></span>' +
+    '<button type="button" class="plotKey plotRemove">X</button>' +
+    '<button type="button" class="plotKey plotDerive">d/dx</button>';
+  row.querySelector('.plotLabel')!.textContent = `f${k}(x) = `;
+}
+
+export function initPage(pageEl: HTMLElement): void {
+  const q = <T extends HTMLElement>(sel: string) => pageEl.querySelector<T>(sel)!;
+  const { width, height } = windowSize();
+  const sizes = plotSizes(width, height);
+  const plotArea = q('#plotArea');
+  const inputs = q('#inputs');
+
+  const list = new PlotList({
+    plot: (formulas) =>
+      plot({ target: plotArea, width: sizes.plotWidth, height: sizes.plotHeight, data: formulas }),
+    derive: (formula) => parser.derivative(formula, 'x'),
+    fail: (description) => plainAlert(description),
+    eLine(k, formula) {
+      let row = inputs.children[k - 1] as HTMLElement | undefined;
+      if (!row) {
+        row = document.createElement('div');
+        inputs.appendChild(row);
+      }
+      if (row.dataset.row !== String(k)) {
+        rowMarkup(row, k);
+        row.dataset.row = String(k);
+      }
+      const display = row.querySelector<HTMLElement>('.plotFormula')!;
+      display.id = `eqn${k}`;
+      display.textContent = formula;
+    },
+    trimRows(count) {
+      while (inputs.children.length > count) inputs.lastElementChild!.remove();
+    },
+  });
+
+  const popup = new FormulaPopup(pageEl, {
+    add: (text) => list.addEquPopup(text),
+    modify: (id, text) => list.modEquPopup(id, text),
+  });
+
+  q('#plotArea').style.width = `${sizes.plotWidth}px`;
+  q('#plotArea').style.height = `${sizes.plotHeight}px`;
+  q('#plotAreaBG').style.height = `${sizes.plotHeight}px`;
+  q('#plotAreaFuncs').style.height = `${sizes.listHeight}px`;
+
+  q('#buttonRun').addEventListener('click', () => list.draw(list.numEqus));
+  q('#buttonAddEqu').addEventListener('click', () => popup.openForAdding());
+  q('#buttonClear').addEventListener('click', () => list.drawClear());
+  inputs.addEventListener('click', (e) => {
+    const target = e.target as Element;
+    const row = target.closest<HTMLElement>('.plotRow');
+    if (!row) return;
+    const k = Number(row.dataset.row);
+    if (target.closest('.plotRemove')) list.removeEqu(k);
+    else if (target.closest('.plotDerive')) list.addD(k);
+    else if (target.closest('.plotFormula')) popup.openForChanging(`eqn${k}`, list.rows[k - 1] ?? '');
+  });
+
+  current = { el: pageEl, sizes, list, popup, plotArea };
+  list.start();
+}
+
+export function removePage(pageEl: HTMLElement): void {
+  if (current?.el !== pageEl) return;
+  const { popup, plotArea } = current;
+  // An open popup sits outside the page; it goes with the page all the same.
+  if (!pageEl.contains(popup.el)) {
+    closePopup(popup.el);
+    popup.el.remove();
+  }
+  disposePlot(plotArea);
+  current = null;
+}

@@ -1,0 +1,115 @@
+// The formula popup: a one-line formula field edited at its caret by a 50-key pad, opened for
+// adding a row or for changing one. A double tap on the field turns the system keyboard on or off.
+import { backSpace, caretToEnd, clearField, insertAtCaret } from '../caret.ts';
+import { createDoubleTap } from '../double-tap.ts';
+import { escapeHtml } from '../escape.ts';
+import { closePopup, notify, openPopup } from '../platform/framework.ts';
+import { tex } from '../platform/tex.ts';
+import { PAD_KEYS, type PadKey } from './keys.ts';
+
+export interface FormulaPopupHost {
+  /** Add: appends the field's text as a new row. */
+  add(text: string): void;
+  /** Done: replaces the formula of the row whose display has id `id`. */
+  modify(id: string, text: string): void;
+}
+
+/** The pad's markup: each key with its plain label; TeX labels are typeset afterwards. */
+export function padMarkup(keys: readonly PadKey[] = PAD_KEYS): string {
+  return keys
+    .map((k) => {
+      const cls = k.number ? 'buttonPad padButton padNumber' : 'buttonPad padButton';
+      const id = k.id ? ` id="${k.id}"` : '';
+      return `<button type="button" class="${cls}"${id} data-no="${k.no}">${escapeHtml(k.label)}</button>`;
+    })
+    .join('');
+}
+
+/** Typesets the TeX label of every numbered key in place of its plain label. */
+export function typesetLabels(pad: HTMLElement, keys: readonly PadKey[] = PAD_KEYS): void {
+  for (const k of keys) {
+    if (k.tex === null || !/^in_plot\d+$/.test(k.id)) continue;
+    const el = pad.querySelector<HTMLElement>(`[data-no="${k.no}"]`);
+    if (!el) continue;
+    try {
+      el.innerHTML = tex.render(k.tex);
+    } catch {
+      // the plain label stays
+    }
+  }
+}
+
+export class FormulaPopup {
+  popupType: 'add' | 'mod' = 'add';
+  activeID = '';
+  keyboardOn = false;
+  readonly el: HTMLElement;
+  readonly field: HTMLInputElement;
+  private readonly doneKey: HTMLElement;
+  private readonly doubleTap = createDoubleTap();
+
+  constructor(
+    page: HTMLElement,
+    private readonly host: FormulaPopupHost,
+  ) {
+    this.el = page.querySelector<HTMLElement>('.popup-function')!;
+    this.field = this.el.querySelector<HTMLInputElement>('#popupInput')!;
+    this.doneKey = this.el.querySelector<HTMLElement>('#InputDone')!;
+    const pad = this.el.querySelector<HTMLElement>('#inputPadNumbers')!;
+    pad.innerHTML = padMarkup();
+    typesetLabels(pad);
+    this.field.readOnly = true;
+
+    // Keys do not take the focus from the field, so its caret and selection stay where they are.
+    pad.addEventListener('mousedown', (e) => e.preventDefault());
+    pad.addEventListener('click', (e) => {
+      const key = (e.target as Element).closest<HTMLElement>('[data-no]');
+      if (key) this.press(PAD_KEYS[Number(key.dataset.no) - 1]);
+    });
+    this.doneKey.addEventListener('click', () => this.done());
+    this.el.querySelector('#InputCancel')!.addEventListener('click', () => closePopup(this.el));
+    this.field.addEventListener('click', () => this.onFieldTap());
+  }
+
+  openForAdding(): void {
+    this.popupType = 'add';
+    this.doneKey.textContent = 'Add';
+    this.field.value = '';
+    this.field.setSelectionRange(0, 0);
+    openPopup(this.el);
+  }
+
+  openForChanging(displayId: string, formula: string): void {
+    this.activeID = displayId;
+    this.popupType = 'mod';
+    this.field.value = formula;
+    caretToEnd(this.field);
+    this.doneKey.textContent = 'Done';
+    openPopup(this.el);
+  }
+
+  /** The key dispatch. */
+  press(key: PadKey): void {
+    const v = key.value;
+    if ('command' in v) {
+      if (v.command === 'back') backSpace(this.field);
+      else clearField(this.field);
+      return;
+    }
+    insertAtCaret(this.field, v.insert);
+  }
+
+  private done(): void {
+    const text = this.field.value;
+    if (this.popupType === 'mod') this.host.modify(this.activeID, text);
+    else this.host.add(text);
+    closePopup(this.el);
+  }
+
+  private onFieldTap(): void {
+    if (!this.doubleTap.tap()) return;
+    this.keyboardOn = !this.keyboardOn;
+    this.field.readOnly = !this.keyboardOn;
+    notify(this.keyboardOn ? 'System Keyboard Enabled' : 'System Keyboard Disabled');
+  }
+}
