@@ -31,6 +31,14 @@ export function renderToken(text: string): string {
   return markup;
 }
 
+/** A token piece per token text, cloned for every occurrence. */
+const pieceTemplates = new Map<string, HTMLTemplateElement>();
+
+function setIndex(piece: HTMLElement, index: number): void {
+  piece.setAttribute('val', String(index));
+  piece.id = `inputElement_${index}`;
+}
+
 /** Renders a token without the cache (what every redraw would cost without it). */
 export function renderTokenUncached(text: string): string {
   try {
@@ -45,7 +53,10 @@ export class EquationLine {
   cursorPos = -1;
   equationText = '';
   private area: HTMLElement | null = null;
-  /** Replaced by benchmarks to measure the redraw without the render cache. */
+  /**
+   * How a token is rendered. With the cached renderer a redraw rebuilds only the pieces that
+   * changed; any other renderer (benchmarks use the uncached one) redraws the whole line.
+   */
   render: (text: string) => string = renderToken;
 
   /** `prefix` names the instance ("clc_" on the calculator, "cl_" on the calculus screen). */
@@ -54,6 +65,7 @@ export class EquationLine {
   /** Makes `el` the display area; a re-created page draws the kept tokens at once. */
   attach(el: HTMLElement): void {
     this.area = el;
+    this.drawnArea = null;
     this.refreshEquation(el.id);
   }
 
@@ -67,21 +79,101 @@ export class EquationLine {
 
   /** Redraws the line from its state and recomputes `equationText`. */
   refreshEquation(areaId: string): void {
+    const tokens = this.equationElements;
+    this.equationText = tokens.join('');
+    const area = this.resolveArea(areaId);
+    if (!area) return;
+    if (this.render === renderToken) this.draw(area);
+    else this.drawAll(area);
+  }
+
+  /** The full redraw: every token rendered again and the whole markup replaced. */
+  drawAll(area: HTMLElement): void {
     let markup = '';
-    let text = '';
     const tokens = this.equationElements;
     for (let i = 0; i < tokens.length; i++) {
       markup += makeChar(this.render(tokens[i]), i);
-      text += tokens[i];
       if (i === this.cursorPos) markup += makeCursor();
     }
+    if (tokens.length === 0 || this.cursorPos === -1) markup = makeCursor() + markup;
+    area.innerHTML = markup;
+    if (area === this.drawnArea) this.drawnArea = null;
+  }
+
+  /**
+   * Brings the display in line with the tokens and the cursor. The markup is the same as a full
+   * redraw (pieces with their indices, the cursor mark after token `cursorPos`), but only the
+   * pieces that changed are rebuilt: a keystroke on a long line costs one piece, not all of them.
+   */
+  private draw(area: HTMLElement): void {
+    const tokens = this.equationElements;
+    let pieces = this.pieces;
+    if (this.drawnArea !== area || !this.matchesDisplay(area)) {
+      area.textContent = '';
+      pieces = [];
+      this.drawnTokens = [];
+      this.drawnArea = area;
+    }
+    const before = this.drawnTokens;
+    let start = 0;
+    while (start < before.length && start < tokens.length && before[start] === tokens[start]) start++;
+    let endOld = before.length;
+    let endNew = tokens.length;
+    while (endOld > start && endNew > start && before[endOld - 1] === tokens[endNew - 1]) {
+      endOld--;
+      endNew--;
+    }
+    const next = pieces[endOld] ?? null;
+    for (let i = start; i < endOld; i++) pieces[i].remove();
+    const fresh: HTMLElement[] = [];
+    for (let i = start; i < endNew; i++) {
+      const piece = this.pieceFor(tokens[i], i);
+      area.insertBefore(piece, next);
+      fresh.push(piece);
+    }
+    pieces = [...pieces.slice(0, start), ...fresh, ...pieces.slice(endOld)];
+    // indices after the change moved: renumber them
+    if (endNew !== endOld) {
+      for (let i = endNew; i < pieces.length; i++) setIndex(pieces[i], i);
+    }
+    this.pieces = pieces;
+    this.drawnTokens = [...tokens];
+    const cursor = this.cursorMark(area);
     // The cursor before the first token of a non-empty line is drawn too, so the user sees where
     // the next key goes.
-    if (tokens.length === 0) markup = makeCursor();
-    else if (this.cursorPos === -1) markup = makeCursor() + markup;
-    this.equationText = text;
-    const area = this.resolveArea(areaId);
-    if (area) area.innerHTML = markup;
+    const after = this.cursorPos >= 0 ? pieces[this.cursorPos] : null;
+    const ref = after ? after.nextSibling : area.firstChild;
+    if (cursor !== ref) area.insertBefore(cursor, ref);
+  }
+
+  private pieces: HTMLElement[] = [];
+  private drawnTokens: string[] = [];
+  private drawnArea: HTMLElement | null = null;
+
+  /** Whether the display still holds exactly what the last draw put there. */
+  private matchesDisplay(area: HTMLElement): boolean {
+    if (area.childElementCount !== this.pieces.length + 1) return false;
+    return this.pieces.every((p) => p.parentNode === area);
+  }
+
+  private cursorMark(area: HTMLElement): HTMLElement {
+    const existing = area.querySelector<HTMLElement>(':scope > #cursor');
+    if (existing) return existing;
+    const t = document.createElement('template');
+    t.innerHTML = makeCursor();
+    return t.content.firstElementChild as HTMLElement;
+  }
+
+  private pieceFor(text: string, index: number): HTMLElement {
+    let template = pieceTemplates.get(text);
+    if (!template) {
+      template = document.createElement('template');
+      template.innerHTML = makeChar(renderToken(text), 0);
+      pieceTemplates.set(text, template);
+    }
+    const piece = template.content.firstElementChild!.cloneNode(true) as HTMLElement;
+    setIndex(piece, index);
+    return piece;
   }
 
   /** Deletes the token just before the cursor. */
@@ -106,7 +198,12 @@ export class EquationLine {
     this.cursorPos = -1;
     this.equationText = '';
     const area = this.resolveArea(areaId);
-    if (area) area.innerHTML = makeCursor();
+    if (area) {
+      area.innerHTML = makeCursor();
+      this.pieces = [];
+      this.drawnTokens = [];
+      this.drawnArea = area;
+    }
   }
 
   /**

@@ -1,4 +1,6 @@
 // The calculator screen: keypad and key layers, evaluation and history, quick options.
+
+import { renderTokenUncached } from '../equation-line.ts';
 import { createQueue } from '../serial.ts';
 import { calcEval, history, initHistory } from './evaluate.ts';
 import { initExtras, openFunctionsMenu } from './extras.ts';
@@ -10,14 +12,16 @@ export const pageName = 'calc';
 /** Every tap of the screen goes through this queue, so taps during an evaluation wait for it. */
 export const calcQueue = createQueue();
 
-export const testState = { line: clc, layers: calcState, history };
+export const testState = { line: clc, layers: calcState, history, renderUncached: renderTokenUncached };
 
 export function initPage(page: HTMLElement): void {
+  performance.mark('calc:pageInit:start');
   initKeypad(
     page,
     { enter: calcEval, openFunctions: openFunctionsMenu, lastResult: () => history.lastInput },
     calcQueue.wrap,
   );
-  initHistory(page);
-  initExtras(page);
+  initHistory(page, calcQueue.wrap);
+  initExtras(page, calcQueue.wrap);
+  performance.mark('calc:pageInit');
 }
