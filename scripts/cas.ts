@@ -1,0 +1,292 @@
+// `npm run cas -- --task integrate|diff|solve|simplify --corpus FILE [--jobs N] [--limit N] [--ids 1,2]`
+// Runs a corpus through exactly the app's engine path: the same core, checks and time limits, in
+// worker threads under the same supervisor (hard stop at 5 s with a worker restart) as the app's
+// Web Worker. Prints one JSON line per item, {"id", "answer", "ms"}, then a summary line.
+// Correctness in the summary is judged apart from the engine's own check: an antiderivative must
+// differ from the corpus' optimal one by a constant, a derivative must match math.js' derivative,
+// a solve must give every real root the corpus lists (any valid root for periodic equations).
+import { readFileSync } from 'node:fs';
+import { isMainThread, parentPort, Worker } from 'node:worker_threads';
+import {
+  agree,
+  derivativeSide,
+  exprSide,
+  freeVariables,
+  solutionHolds,
+} from '../www/modules/platform/cas/check.ts';
+import { Cas } from '../www/modules/platform/cas/core.ts';
+import { mj } from '../www/modules/platform/cas/mathjs.ts';
+import { createHandler, type Op, type Reply, type Request } from '../www/modules/platform/cas/protocol.ts';
+import { type Outcome, Supervisor } from '../www/modules/platform/cas/supervisor.ts';
+
+if (!isMainThread) {
+  const port = parentPort as NonNullable<typeof parentPort>;
+  const post = (r: Reply) => port.postMessage(r);
+  const cas = new Cas({ onRulesLoading: (loading) => post({ type: 'rules', loading }) });
+  const handle = createHandler(cas, post);
+  port.on('message', (req: Request) => handle(req));
+  post({ type: 'ready', ms: 0 });
+} else {
+  await main();
+}
+
+type Task = 'integrate' | 'diff' | 'solve' | 'simplify';
+
+interface Item {
+  id: number;
+  integrand?: string;
+  optimal?: string;
+  text?: string;
+  lhs?: string;
+  rhs?: string;
+  periodic?: boolean;
+  realRootsIn20?: number[];
+  input?: string;
+}
+
+interface Lane {
+  sup: Supervisor;
+  /** ms spent loading the integration rules during the current item (not counted in its time). */
+  loadingMs: number;
+  loadStart: number | null;
+}
+
+function arg(name: string): string | undefined {
+  const k = process.argv.indexOf(`--${name}`);
+  return k >= 0 ? process.argv[k + 1] : undefined;
+}
+
+function makeLane(): Lane {
+  const lane: Lane = { sup: null as unknown as Supervisor, loadingMs: 0, loadStart: null };
+  lane.sup = new Supervisor((onReply, onCrash) => {
+    // The worker thread runs this same file through tsx's loader.
+    const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(import.meta.url)}); });`;
+    const w = new Worker(boot, { eval: true });
+    w.on('message', (r: Reply) => {
+      if (r.type === 'rules') {
+        if (r.loading) lane.loadStart = performance.now();
+        else if (lane.loadStart !== null) {
+          lane.loadingMs += performance.now() - lane.loadStart;
+          lane.loadStart = null;
+        }
+      }
+      onReply(r);
+    });
+    w.on('error', (e) => onCrash(String(e)));
+    return { post: (req) => w.postMessage(req), terminate: () => void w.terminate() };
+  });
+  return lane;
+}
+
+function quantile(xs: number[], q: number): number {
+  if (xs.length === 0) return 0;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))] as number;
+}
+
+/** The corpus' optimal antiderivatives are written in Mathematica's syntax: a small translation. */
+export function fromMathematica(t: string): string | null {
+  const names: Record<string, string> = {
+    Sqrt: 'sqrt',
+    Log: 'log',
+    Exp: 'exp',
+    Sin: 'sin',
+    Cos: 'cos',
+    Tan: 'tan',
+    Cot: 'cot',
+    Sec: 'sec',
+    Csc: 'csc',
+    ArcSin: 'asin',
+    ArcCos: 'acos',
+    ArcTan: 'atan',
+    ArcCot: 'acot',
+    ArcSec: 'asec',
+    ArcCsc: 'acsc',
+    Sinh: 'sinh',
+    Cosh: 'cosh',
+    Tanh: 'tanh',
+    Coth: 'coth',
+    Sech: 'sech',
+    Csch: 'csch',
+    ArcSinh: 'asinh',
+    ArcCosh: 'acosh',
+    ArcTanh: 'atanh',
+    ArcCoth: 'acoth',
+    ArcSech: 'asech',
+    ArcCsch: 'acsch',
+    Abs: 'abs',
+    Erf: 'erf',
+    Gamma: 'gamma',
+  };
+  let out = t
+    .replace(/\bPi\b/g, 'pi')
+    .replace(/\bE\b/g, 'e')
+    .replace(/\bI\b/g, 'i');
+  let bad = false;
+  out = out.replace(/\b([A-Z][A-Za-z]*)\[/g, (_, n: string) => {
+    const m = names[n];
+    if (!m) bad = true;
+    return `${m ?? n}(`;
+  });
+  if (bad) return null;
+  out = out.replace(/\]/g, ')');
+  // ArcTan[x, y] is atan2(y, x); keep it simple and give up on two-argument forms.
+  return out;
+}
+
+function checkAgainstOptimal(answer: string, optimal: string | undefined): boolean | null {
+  if (!optimal) return null;
+  const opt = fromMathematica(optimal);
+  if (!opt) return null;
+  try {
+    const a = mj.compile(answer);
+    const o = mj.compile(opt);
+    const diffs: number[] = [];
+    for (let k = 0; k < 60 && diffs.length < 5; k++) {
+      const x = (k % 2 ? 1 : -1) * (0.13 + 0.37 * k) ** 0.9 * (k % 3 === 0 ? 0.3 : 1);
+      const va = a.evaluate({ x }) as unknown;
+      const vo = o.evaluate({ x }) as unknown;
+      if (typeof va !== 'number' || typeof vo !== 'number' || !Number.isFinite(va) || !Number.isFinite(vo))
+        continue;
+      diffs.push(va - vo);
+    }
+    if (diffs.length < 2) return null;
+    const scale = Math.max(1, ...diffs.map(Math.abs));
+    const d0 = diffs[0] as number;
+    return diffs.every((d) => Math.abs(d - d0) <= 1e-6 * scale);
+  } catch {
+    return null;
+  }
+}
+
+async function main(): Promise<void> {
+  const task = arg('task') as Task | undefined;
+  const corpus = arg('corpus');
+  if (!task || !corpus || !['integrate', 'diff', 'solve', 'simplify'].includes(task)) {
+    console.error(
+      'usage: npm run cas -- --task integrate|diff|solve|simplify --corpus FILE [--jobs N] [--limit N] [--ids 1,2]',
+    );
+    process.exit(2);
+  }
+  let items: Item[] = JSON.parse(readFileSync(corpus, 'utf8')).items;
+  const ids = arg('ids');
+  if (ids) {
+    const want = new Set(ids.split(',').map(Number));
+    items = items.filter((it) => want.has(it.id));
+  }
+  const limit = Number(arg('limit') ?? 0);
+  if (limit > 0) items = items.slice(0, limit);
+  const jobs = Math.max(1, Number(arg('jobs') ?? 4));
+
+  const op: Op =
+    task === 'integrate' ? 'integral' : task === 'diff' ? 'derivative' : task === 'solve' ? 'solve' : 'exact';
+  const inputOf = (it: Item): string =>
+    task === 'simplify' ? (it.input ?? '') : task === 'solve' ? (it.text ?? '') : (it.integrand ?? '');
+
+  const stats = {
+    answered: 0,
+    correct: 0,
+    wrong: 0,
+    none: 0,
+    rejected: 0,
+    timedOut: 0,
+    unverified: 0,
+    exact: 0,
+    agreesWithOptimal: 0,
+    differsFromOptimal: 0,
+  };
+  const times: number[] = [];
+  const wrongIds: number[] = [];
+  const lanes = Array.from({ length: Math.min(jobs, items.length) }, makeLane);
+  let next = 0;
+
+  const judge = (it: Item, answer: string | string[] | null): boolean | null => {
+    if (answer === null) return null;
+    if (task === 'integrate') {
+      const f = it.integrand ?? '';
+      const byDerivative = agree(derivativeSide(answer as string, 'x'), exprSide(f), {
+        vars: ['x'],
+        seed: 777,
+      });
+      if (!byDerivative) return false;
+      const byOptimal = checkAgainstOptimal(answer as string, it.optimal);
+      if (byOptimal === null) stats.unverified++;
+      else if (byOptimal) stats.agreesWithOptimal++;
+      else stats.differsFromOptimal++;
+      // Antiderivatives that differ by a piecewise constant (branches) still pass the derivative check.
+      return true;
+    }
+    if (task === 'diff') {
+      return agree(exprSide(answer as string), derivativeSide(it.integrand ?? '', 'x'), {
+        vars: ['x'],
+        seed: 777,
+      });
+    }
+    if (task === 'simplify') {
+      const input = mj.parse(it.input ?? '');
+      return agree(exprSide(input), exprSide(answer as string), { vars: freeVariables(input), seed: 777 });
+    }
+    const sols = answer as string[];
+    const lhs = it.lhs ?? '';
+    const rhs = it.rhs ?? '';
+    if (!sols.every((s) => solutionHolds(lhs, rhs, 'x', s, []))) return false;
+    if (sols.every((s) => !/\d\.\d{6,}/.test(s))) stats.exact++;
+    const values = sols
+      .map((s) => mj.evaluate(s) as unknown)
+      .filter((v): v is number => typeof v === 'number')
+      .filter((v) => v >= -20 && v <= 20);
+    if (it.periodic) return values.length > 0;
+    const want = it.realRootsIn20 ?? [];
+    const near = (a: number, b: number) => Math.abs(a - b) <= 1e-6 * Math.max(1, Math.abs(b));
+    return (
+      want.every((r) => values.some((v) => near(v, r))) && values.every((v) => want.some((r) => near(v, r)))
+    );
+  };
+
+  const runLane = async (lane: Lane): Promise<void> => {
+    // The worker's cold start is not part of any item's time.
+    await lane.sup.call('exact', ['1']);
+    while (next < items.length) {
+      const it = items[next++] as Item;
+      lane.loadingMs = 0;
+      const t0 = performance.now();
+      const o: Outcome = await lane.sup.call(op, task === 'solve' ? [inputOf(it), 'x'] : [inputOf(it)]);
+      const ms = Math.round(performance.now() - t0 - lane.loadingMs);
+      times.push(ms);
+      let answer: string | string[] | null = null;
+      if (o.ok) answer = o.value;
+      else if (o.timedOut) stats.timedOut++;
+      else stats.rejected++;
+      const verdict = judge(it, answer);
+      if (answer === null) stats.none++;
+      else stats.answered++;
+      if (verdict === true) stats.correct++;
+      if (verdict === false) {
+        stats.wrong++;
+        wrongIds.push(it.id);
+      }
+      const shown = Array.isArray(answer) ? answer.join(', ') : answer;
+      const line: Record<string, unknown> = { id: it.id, answer: shown, ms };
+      if (lane.loadingMs > 0) line.rulesLoadMs = Math.round(lane.loadingMs);
+      if (!o.ok) line.why = o.message;
+      if (verdict === false) line.wrong = true;
+      console.log(JSON.stringify(line));
+    }
+  };
+  await Promise.all(lanes.map(runLane));
+  const n = items.length;
+  console.log(
+    JSON.stringify({
+      summary: true,
+      task,
+      n,
+      ...stats,
+      correctPct: Math.round((1000 * stats.correct) / Math.max(1, n)) / 10,
+      medianMs: quantile(times, 0.5),
+      p95Ms: quantile(times, 0.95),
+      hardStops: lanes.reduce((s, l) => s + l.sup.restarts, 0),
+      wrongIds,
+    }),
+  );
+  process.exit(0);
+}

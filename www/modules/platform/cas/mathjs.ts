@@ -1,0 +1,16 @@
+// The engine's own math.js instances: one in double precision for parsing results and the fast
+// numeric checks, one in 64-digit BigNumber arithmetic for re-checking a point before calling it wrong.
+import { all, create, type MathJsInstance, type MathNode } from 'mathjs';
+
+export const mj: MathJsInstance = create(all, {});
+export const mjBig: MathJsInstance = create(all, { number: 'BigNumber', precision: 64 });
+
+/** A lone "=" is an equation; math.js would read it as an assignment, so it becomes "==". */
+export function equationsToEqual(text: string): string {
+  return text.replace(/(?<![<>=!])=(?!=)/g, '==');
+}
+
+/** Parses app text (math.js syntax, "=" meaning an equation). Throws on text math.js cannot read. */
+export function parseText(text: string): MathNode {
+  return mj.parse(equationsToEqual(text));
+}

@@ -1,0 +1,334 @@
+// MathJSON -> the app's text (math.js syntax). The engine's own toString() is not re-readable by
+// math.js ("2/7sqrt(7)", "|x|"), so results are printed here, with explicit "*" and the
+// parentheses math.js needs. Heads that math.js cannot read make the printer throw, so an
+// answer that cannot be shown faithfully is never shown.
+import { formatDecimal, formatFloatAsFraction, formatFraction } from './format.ts';
+import { CasRejected, type Mj } from './mathjson.ts';
+
+/** How numbers print: exact keeps integers and fractions exact; the numeric forms format values. */
+export type PrintForm = 'exact' | 'decimals' | 'fractions';
+
+const SUM = 1;
+const PRODUCT = 2;
+const POWER = 4;
+const ATOM = 5;
+
+interface Printed {
+  text: string;
+  prec: number;
+}
+
+const FUNCTIONS: Record<string, string> = {
+  Sin: 'sin',
+  Cos: 'cos',
+  Tan: 'tan',
+  Sec: 'sec',
+  Csc: 'csc',
+  Cot: 'cot',
+  Arcsin: 'asin',
+  Arccos: 'acos',
+  Arctan: 'atan',
+  Arcsec: 'asec',
+  Arccsc: 'acsc',
+  Arccot: 'acot',
+  Sinh: 'sinh',
+  Cosh: 'cosh',
+  Tanh: 'tanh',
+  Sech: 'sech',
+  Csch: 'csch',
+  Coth: 'coth',
+  Arsinh: 'asinh',
+  Arcosh: 'acosh',
+  Artanh: 'atanh',
+  Arsech: 'asech',
+  Arcsch: 'acsch',
+  Arcoth: 'acoth',
+  Ln: 'log',
+  Sqrt: 'sqrt',
+  Abs: 'abs',
+  Floor: 'floor',
+  Ceil: 'ceil',
+  Round: 'round',
+  Sign: 'sign',
+  Factorial: 'factorial',
+  Gamma: 'gamma',
+  Erf: 'erf',
+  Max: 'max',
+  Min: 'min',
+  GCD: 'gcd',
+  LCM: 'lcm',
+  Mod: 'mod',
+  Arctan2: 'atan2',
+};
+
+const SYMBOLS: Record<string, string> = {
+  Pi: 'pi',
+  ExponentialE: 'e',
+  ImaginaryUnit: 'i',
+  PositiveInfinity: 'Infinity',
+  NegativeInfinity: '-Infinity',
+  NaN: 'NaN',
+  GoldenRatio: 'phi',
+};
+
+/** Engine constants that math.js does not know: an answer holding one cannot be shown. */
+const UNPRINTABLE_SYMBOLS = new Set([
+  'ComplexInfinity',
+  'Nothing',
+  'Undefined',
+  'EulerGamma',
+  'CatalanConstant',
+]);
+
+/** A number as the engine writes it: an exact integer, or an inexact float. */
+type Num = { int: bigint } | { float: number };
+
+export function readNumber(x: number | { num: string }): Num {
+  if (typeof x === 'number') {
+    return Number.isInteger(x) && Number.isSafeInteger(x) ? { int: BigInt(x) } : { float: x };
+  }
+  let s = x.num.trim().replace(/n$/, '');
+  if (/^[+-]?(NaN|Infinity|\+Infinity)$/.test(s)) return { float: Number(s.replace('++', '+')) };
+  // A repeating decimal "0.(3)": spell the period out far enough for a double.
+  const rep = /^([+-]?\d*\.\d*)\((\d+)\)(e[+-]?\d+)?$/.exec(s);
+  if (rep)
+    s = (rep[1] ?? '') + (rep[2] ?? '').repeat(Math.ceil(24 / (rep[2] ?? '1').length)) + (rep[3] ?? '');
+  const m = /^([+-]?)(\d+)(?:e\+?(\d+))?$/.exec(s);
+  if (m) return { int: BigInt(`${m[1]}${m[2]}`) * 10n ** BigInt(m[3] ?? 0) };
+  const f = Number(s);
+  if (Number.isNaN(f)) throw new CasRejected(`unreadable number ${s}`);
+  return { float: f };
+}
+
+function isNumberLike(x: Mj): x is number | { num: string } {
+  return typeof x === 'number' || (typeof x === 'object' && x !== null && !Array.isArray(x) && 'num' in x);
+}
+
+/** Sign of a leading numeric coefficient, used to print "a - b" instead of "a + -b". */
+function numValue(x: Mj): number | null {
+  if (isNumberLike(x)) {
+    const n = readNumber(x);
+    return 'int' in n ? Number(n.int) : n.float;
+  }
+  if (Array.isArray(x) && x[0] === 'Rational') {
+    const p = numValue(x[1] as Mj);
+    const q = numValue(x[2] as Mj);
+    return p !== null && q !== null ? p / q : null;
+  }
+  return null;
+}
+
+export class Printer {
+  constructor(readonly form: PrintForm = 'exact') {}
+
+  print(x: Mj): string {
+    return this.p(x).text;
+  }
+
+  private num(n: Num): Printed {
+    let text: string;
+    if ('int' in n) {
+      const big = n.int > 10n ** 15n || n.int < -(10n ** 15n);
+      text = this.form === 'decimals' && big ? formatDecimal(Number(n.int)) : n.int.toString();
+    } else {
+      text = this.form === 'fractions' ? formatFloatAsFraction(n.float) : formatDecimal(n.float);
+    }
+    if (text.startsWith('-')) return { text, prec: PRODUCT };
+    return { text, prec: text.includes('/') ? PRODUCT : ATOM };
+  }
+
+  private rational(p: Mj, q: Mj): Printed {
+    const pn = readNumber(p as number);
+    const qn = readNumber(q as number);
+    if ('int' in pn && 'int' in qn && this.form !== 'decimals') {
+      return { text: formatFraction(pn.int, qn.int), prec: PRODUCT };
+    }
+    const v = ('int' in pn ? Number(pn.int) : pn.float) / ('int' in qn ? Number(qn.int) : qn.float);
+    return this.num({ float: v });
+  }
+
+  private wrap(x: Printed, min: number): string {
+    return x.prec < min ? `(${x.text})` : x.text;
+  }
+
+  private fn(name: string, args: Mj[]): Printed {
+    return { text: `${name}(${args.map((a) => this.p(a).text).join(', ')})`, prec: ATOM };
+  }
+
+  private p(x: Mj): Printed {
+    if (isNumberLike(x)) return this.num(readNumber(x));
+    if (typeof x === 'string') return this.symbol(x);
+    if (!Array.isArray(x)) {
+      if ('sym' in x) return this.symbol(x.sym);
+      throw new CasRejected('strings cannot be printed');
+    }
+    const [head, ...args] = x as [string, ...Mj[]];
+    const fname = FUNCTIONS[head];
+    if (fname) return this.fn(fname, args);
+    switch (head) {
+      case 'Rational':
+        return this.rational(args[0] as Mj, args[1] as Mj);
+      case 'Add':
+        return this.add(args);
+      case 'Subtract':
+        return this.add([args[0] as Mj, ['Negate', args[1] as Mj]]);
+      case 'Negate':
+        return this.multiply([-1, args[0] as Mj]);
+      case 'Multiply':
+        return this.multiply(args);
+      case 'Divide':
+        return this.multiply([args[0] as Mj, ['Power', args[1] as Mj, -1]]);
+      case 'Power':
+        return this.power(args[0] as Mj, args[1] as Mj);
+      case 'Square':
+        return this.power(args[0] as Mj, 2);
+      case 'Exp':
+        return this.power('ExponentialE', args[0] as Mj);
+      case 'Root': {
+        const n = numValue(args[1] as Mj);
+        if (n === 2) return this.fn('sqrt', [args[0] as Mj]);
+        if (n === 3) return this.fn('cbrt', [args[0] as Mj]);
+        return this.fn('nthRoot', args);
+      }
+      case 'Log':
+        return args.length === 1 ? this.fn('log10', args) : this.fn('log', args);
+      case 'Complex': {
+        const re = numValue(args[0] as Mj) ?? Number.NaN;
+        const im = numValue(args[1] as Mj) ?? Number.NaN;
+        return this.complex(re, im);
+      }
+      case 'List':
+        return { text: `[${args.map((a) => this.p(a).text).join(', ')}]`, prec: ATOM };
+      default:
+        throw new CasRejected(`cannot print ${head}`);
+    }
+  }
+
+  private symbol(s: string): Printed {
+    const known = SYMBOLS[s];
+    if (known) return { text: known, prec: known.startsWith('-') ? PRODUCT : ATOM };
+    if (s === 'Half') return { text: '1/2', prec: PRODUCT };
+    if (UNPRINTABLE_SYMBOLS.has(s) || !/^[A-Za-z][A-Za-z0-9_]*$/.test(s))
+      throw new CasRejected(`cannot print ${s}`);
+    return { text: s, prec: ATOM };
+  }
+
+  private complex(re: number, im: number): Printed {
+    const imag = (v: number): string => {
+      const t = this.num({ float: v }).text;
+      if (t === '1') return 'i';
+      if (t === '-1') return '-i';
+      return t.includes('/') ? `(${t})*i` : `${t}*i`;
+    };
+    if (im === 0) return this.num({ float: re });
+    if (re === 0) return { text: imag(im), prec: PRODUCT };
+    const r = this.num({ float: re }).text;
+    const i = imag(Math.abs(im));
+    return { text: `${r} ${im < 0 ? '-' : '+'} ${i}`, prec: SUM };
+  }
+
+  private add(terms: Mj[]): Printed {
+    let text = '';
+    for (const [k, t] of terms.entries()) {
+      const pt = this.p(t);
+      const s = this.wrap(pt, SUM);
+      if (k === 0) text = s;
+      else if (s.startsWith('-')) text += ` - ${s.slice(1)}`;
+      else text += ` + ${s}`;
+    }
+    return { text, prec: SUM };
+  }
+
+  private multiply(factors: Mj[]): Printed {
+    // Split into numerator and denominator so that x^3/3 and 2/x print as such.
+    const num: Mj[] = [];
+    const den: Mj[] = [];
+    let negative = false;
+    const take = (f: Mj): void => {
+      if (Array.isArray(f)) {
+        const [h, a, b] = f as [string, Mj, Mj];
+        if (h === 'Multiply') {
+          for (const g of f.slice(1)) take(g);
+          return;
+        }
+        if (h === 'Negate') {
+          negative = !negative;
+          take(a);
+          return;
+        }
+        if (h === 'Divide') {
+          take(a);
+          den.push(b);
+          return;
+        }
+        if (h === 'Rational') {
+          const p = numValue(a);
+          if (p !== null && p < 0) negative = !negative;
+          const pa = p !== null && p < 0 ? negateNumber(a) : a;
+          if (numValue(pa) !== 1) num.push(pa);
+          den.push(b);
+          return;
+        }
+        if (h === 'Power') {
+          const e = numValue(b);
+          if (e !== null && e < 0) {
+            den.push(e === -1 ? a : ['Power', a, negateNumber(b)]);
+            return;
+          }
+        }
+      }
+      const v = numValue(f);
+      if (v !== null && isNumberLike(f)) {
+        if (v < 0) negative = !negative;
+        if (Math.abs(v) !== 1) num.push(v < 0 ? negateNumber(f) : f);
+        return;
+      }
+      num.push(f);
+    };
+    factors.forEach(take);
+    if (this.form === 'decimals' && den.length > 0 && den.every((d) => numValue(d) !== null)) {
+      // In decimals, a numeric denominator folds into the coefficient: 0.333333333333333*x^3.
+      const q = den.reduce<number>((acc, d) => acc * (numValue(d) as number), 1);
+      den.length = 0;
+      num.unshift({ num: String(1 / q) });
+    }
+    const factorText = (list: Mj[]): Printed => {
+      if (list.length === 0) return { text: '1', prec: ATOM };
+      if (list.length === 1) return this.p(list[0] as Mj);
+      return { text: list.map((f) => this.wrap(this.p(f), POWER - 1)).join('*'), prec: PRODUCT };
+    };
+    const n = factorText(num);
+    let text = this.wrap(n, PRODUCT);
+    let prec = n.prec;
+    if (den.length > 0) {
+      const d = factorText(den);
+      text = `${text}/${this.wrap(d, POWER)}`;
+      prec = PRODUCT;
+    }
+    if (negative) return { text: `-${text}`, prec: PRODUCT };
+    return { text, prec: num.length + den.length > 1 || den.length > 0 ? PRODUCT : prec };
+  }
+
+  private power(base: Mj, exp: Mj): Printed {
+    const e = numValue(exp);
+    if (e === 0.5) return this.fn('sqrt', [base]);
+    if (e === -1) return this.multiply([['Power', base, -1]]);
+    if (e !== null && e < 0) return this.multiply([['Power', base, exp]]);
+    const b = this.p(base);
+    const bt = b.prec < ATOM || b.text.startsWith('-') ? `(${b.text})` : b.text;
+    const x = this.p(exp);
+    const xt = x.prec < ATOM || x.text.startsWith('-') ? `(${x.text})` : x.text;
+    return { text: `${bt}^${xt}`, prec: POWER };
+  }
+}
+
+function negateNumber(x: Mj): Mj {
+  if (typeof x === 'number') return -x;
+  if (isNumberLike(x)) return { num: x.num.startsWith('-') ? x.num.slice(1) : `-${x.num}` };
+  if (Array.isArray(x) && x[0] === 'Rational') return ['Rational', negateNumber(x[1] as Mj), x[2] as Mj];
+  return ['Negate', x];
+}
+
+export function printMj(x: Mj, form: PrintForm = 'exact'): string {
+  return new Printer(form).print(x);
+}

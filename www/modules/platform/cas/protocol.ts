@@ -1,0 +1,57 @@
+// Messages between the engine's client and its worker, and the worker's side of them. The same
+// handler runs in the browser's Web Worker and in the cas command's worker thread.
+import type { Cas } from './core.ts';
+import { CasRejected } from './mathjson.ts';
+
+export type Op = 'exact' | 'numeric' | 'solve' | 'integral' | 'derivative' | 'request';
+
+export interface Request {
+  id: number;
+  op: Op;
+  args: string[];
+}
+
+export type Reply =
+  | { type: 'result'; id: number; ok: true; value: string | string[] | null }
+  | { type: 'result'; id: number; ok: false; message: string; rejected: boolean }
+  | { type: 'rules'; loading: boolean }
+  | { type: 'ready'; ms: number };
+
+async function perform(cas: Cas, req: Request): Promise<string | string[] | null> {
+  const [a = '', b] = req.args;
+  switch (req.op) {
+    case 'exact':
+      return cas.exact(a);
+    case 'numeric':
+      return cas.numeric(a, b === 'fractions' ? 'fractions' : 'decimals');
+    case 'solve':
+      return cas.solve(a, b || 'x');
+    case 'integral':
+      return cas.integral(a);
+    case 'derivative':
+      return cas.derivative(a);
+    case 'request':
+      return cas.request(a);
+  }
+}
+
+/** Handles requests one at a time, in order, replying through `post`. */
+export function createHandler(cas: Cas, post: (r: Reply) => void): (req: Request) => void {
+  let tail: Promise<void> = Promise.resolve();
+  return (req) => {
+    tail = tail.then(async () => {
+      try {
+        post({ type: 'result', id: req.id, ok: true, value: await perform(cas, req) });
+      } catch (e) {
+        const rejected = e instanceof CasRejected;
+        post({
+          type: 'result',
+          id: req.id,
+          ok: false,
+          message: (e as Error)?.message ?? String(e),
+          rejected,
+        });
+      }
+    });
+  };
+}

@@ -1,0 +1,149 @@
+// The client side of the engine's worker: one request at a time, a hard stop that terminates and
+// restarts a worker that overruns (the engine's own time limit does not stop every call), and the
+// busy signal. No engine code is imported here, so the user-interface thread stays light.
+import type { Op, Reply, Request } from './protocol.ts';
+
+export interface WorkerPort {
+  post(req: Request): void;
+  terminate(): void;
+}
+
+export type WorkerFactory = (onReply: (r: Reply) => void, onCrash: (message: string) => void) => WorkerPort;
+
+export type Outcome =
+  { ok: true; value: string | string[] | null } | { ok: false; message: string; timedOut: boolean };
+
+interface Job {
+  id: number;
+  op: Op;
+  args: string[];
+  resolve: (o: Outcome) => void;
+}
+
+export interface SupervisorOptions {
+  /** Terminate and restart the worker when one request has run this long (rules loading excluded). */
+  hardStopMs?: number;
+  /** Busy is reported when a request has been pending this long. */
+  busyDelayMs?: number;
+}
+
+export class Supervisor {
+  private port: WorkerPort | null = null;
+  private readonly queue: Job[] = [];
+  private current: Job | null = null;
+  private nextId = 1;
+  private stopTimer: ReturnType<typeof setTimeout> | null = null;
+  private busyTimer: ReturnType<typeof setTimeout> | null = null;
+  private busy = false;
+  private rulesLoading = false;
+  private readonly busyListeners = new Set<(busy: boolean) => void>();
+  private readonly hardStopMs: number;
+  private readonly busyDelayMs: number;
+  /** Times a worker was terminated for running over. */
+  restarts = 0;
+
+  constructor(
+    private readonly factory: WorkerFactory,
+    opts: SupervisorOptions = {},
+  ) {
+    this.hardStopMs = opts.hardStopMs ?? 5000;
+    this.busyDelayMs = opts.busyDelayMs ?? 150;
+  }
+
+  /** Starts the worker; idempotent. */
+  start(): void {
+    if (this.port) return;
+    this.port = this.factory(
+      (r) => this.onReply(r),
+      (message) => this.fail(message, false, true),
+    );
+  }
+
+  call(op: Op, args: string[]): Promise<Outcome> {
+    this.start();
+    return new Promise((resolve) => {
+      this.queue.push({ id: this.nextId++, op, args, resolve });
+      this.setBusySoon();
+      this.pump();
+    });
+  }
+
+  onBusy(cb: (busy: boolean) => void): () => void {
+    this.busyListeners.add(cb);
+    return () => this.busyListeners.delete(cb);
+  }
+
+  private pump(): void {
+    if (this.current || this.queue.length === 0) return;
+    this.start();
+    const job = this.queue.shift() as Job;
+    this.current = job;
+    this.armStop();
+    this.port?.post({ id: job.id, op: job.op, args: job.args });
+  }
+
+  private armStop(): void {
+    if (this.stopTimer) clearTimeout(this.stopTimer);
+    this.stopTimer = setTimeout(() => this.fail('out of time', true, true), this.hardStopMs);
+  }
+
+  private disarmStop(): void {
+    if (this.stopTimer) clearTimeout(this.stopTimer);
+    this.stopTimer = null;
+  }
+
+  private onReply(r: Reply): void {
+    if (r.type === 'rules') {
+      // The rules' loading does not count against the request's time.
+      this.rulesLoading = r.loading;
+      if (r.loading) {
+        this.disarmStop();
+        this.setBusy(true);
+      } else if (this.current) this.armStop();
+      return;
+    }
+    if (r.type !== 'result' || !this.current || r.id !== this.current.id) return;
+    const job = this.current;
+    this.finish();
+    job.resolve(r.ok ? { ok: true, value: r.value } : { ok: false, message: r.message, timedOut: false });
+    this.pump();
+  }
+
+  /** Ends the current request with a failure; a hung or crashed worker is replaced. */
+  private fail(message: string, timedOut: boolean, restart: boolean): void {
+    const job = this.current;
+    if (restart) {
+      this.port?.terminate();
+      this.port = null;
+      this.rulesLoading = false;
+      if (timedOut) this.restarts++;
+    }
+    this.finish();
+    job?.resolve({ ok: false, message, timedOut });
+    this.pump();
+  }
+
+  private finish(): void {
+    this.disarmStop();
+    this.current = null;
+    if (this.queue.length === 0 && !this.rulesLoading) this.setBusy(false);
+  }
+
+  private setBusySoon(): void {
+    if (this.busy || this.busyTimer) return;
+    this.busyTimer = setTimeout(() => {
+      this.busyTimer = null;
+      if (this.current || this.queue.length) this.setBusy(true);
+    }, this.busyDelayMs);
+  }
+
+  private setBusy(b: boolean): void {
+    if (!b && this.busyTimer) {
+      clearTimeout(this.busyTimer);
+      this.busyTimer = null;
+    }
+    if (b === this.busy) return;
+    this.busy = b;
+    for (const cb of this.busyListeners) cb(b);
+  }
+}

@@ -1,0 +1,88 @@
+// The algebra engine as the screens see it. Every request goes to a Web Worker (compute-engine
+// with its checks, see cas/), one at a time; a request that runs over 5 s has its worker
+// terminated and restarted, and counts as the engine's failure. Only this file is imported by screens.
+import type { Reply } from './cas/protocol.ts';
+import { type Outcome, Supervisor } from './cas/supervisor.ts';
+
+/** The engine could not read/simplify/solve the text, ran out of time, or its answer failed the check. */
+export class EngineRejected extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EngineRejected';
+  }
+}
+
+export type NumericForm = 'decimals' | 'fractions';
+
+let readyListeners: ((ms: number) => void)[] = [];
+let lastReadyMs: number | null = null;
+
+const supervisor = new Supervisor((onReply, onCrash) => {
+  const started = performance.now();
+  lastReadyMs = null;
+  const worker = new Worker(new URL('./engine-worker.ts', import.meta.url), { type: 'module' });
+  worker.onmessage = (e: MessageEvent<Reply>) => {
+    if (e.data.type === 'ready') {
+      lastReadyMs = performance.now() - started;
+      for (const cb of readyListeners) cb(lastReadyMs);
+      readyListeners = [];
+    }
+    onReply(e.data);
+  };
+  worker.onerror = (e) => {
+    e.preventDefault();
+    onCrash(e.message || 'engine worker failed');
+  };
+  return { post: (req) => worker.postMessage(req), terminate: () => worker.terminate() };
+});
+
+function text(o: Outcome): string {
+  if (!o.ok) throw new EngineRejected(o.message);
+  if (typeof o.value !== 'string') throw new EngineRejected('no answer');
+  return o.value;
+}
+
+/** Calculus answers: null when there is none or the engine ran out of time; unreadable text rejects. */
+function maybeText(o: Outcome): string | null {
+  if (o.ok) return typeof o.value === 'string' ? o.value : null;
+  if (o.timedOut) return null;
+  throw new EngineRejected(o.message);
+}
+
+export const engine = {
+  /** Spins up the worker (after the first paint); calls before it start it lazily. */
+  start(): void {
+    supervisor.start();
+  },
+  async exact(t: string): Promise<string> {
+    return text(await supervisor.call('exact', [t]));
+  },
+  async numeric(t: string, form: NumericForm): Promise<string> {
+    return text(await supervisor.call('numeric', [t, form]));
+  },
+  /** Checked solutions of an equation for the variable (x by default), real ones first; [] for none. */
+  async solve(equation: string, variable = 'x'): Promise<string[]> {
+    const o = await supervisor.call('solve', [equation, variable]);
+    if (!o.ok) throw new EngineRejected(o.message);
+    return Array.isArray(o.value) ? o.value : [];
+  },
+  async integral(f: string): Promise<string | null> {
+    return maybeText(await supervisor.call('integral', [f]));
+  },
+  async derivative(f: string): Promise<string | null> {
+    return maybeText(await supervisor.call('derivative', [f]));
+  },
+  /** "integrate(" + f + ",x)" or "diff(" + f + ",x)", as the calculus screen builds it. */
+  async request(t: string): Promise<string | null> {
+    return maybeText(await supervisor.call('request', [t]));
+  },
+  onBusy(cb: (busy: boolean) => void): () => void {
+    return supervisor.onBusy(cb);
+  },
+  /** Resolves with the worker's cold start in ms once it is ready (for the benchmarks). */
+  ready(): Promise<number> {
+    supervisor.start();
+    if (lastReadyMs !== null) return Promise.resolve(lastReadyMs);
+    return new Promise((resolve) => readyListeners.push(resolve));
+  },
+};
