@@ -1,6 +1,7 @@
 // The calculator keypad: key labels, layer switching with fades, and the key dispatch.
 
 import { escapeHtml } from '../escape.ts';
+import { keyMarkup, onKeyTap } from '../keypad-builder.ts';
 import { fade, windowSize } from '../platform/framework.ts';
 import { tex } from '../platform/tex.ts';
 import {
@@ -31,15 +32,14 @@ const PART_OF: Record<Layer, Part> = { m: 'math', p: 'primary', t: 'trig' };
 export function gridMarkup(): string {
   return GRID.map((k) => {
     if (!isTokenKey(k)) {
-      const id = k.id ? ` id="${k.id}"` : '';
-      const cls = k.wide ? 'buttonPad2 padButton enterKey' : 'buttonPad padButton';
-      return `<button type="button" class="${cls}"${id} data-value="${escapeHtml(k.value)}">${escapeHtml(k.label)}</button>`;
+      const classes = k.wide ? ['buttonPad2', 'padButton', 'enterKey'] : ['buttonPad', 'padButton'];
+      return keyMarkup({ id: k.id, classes, value: k.value, label: escapeHtml(k.label) });
     }
     const cls = ['buttonPad', 'padButton'];
     if (k.digit) cls.push('padNumber');
     if (switchesIn(k, 'm')) cls.push('toggleButton');
     if (switchesIn(k, 't')) cls.push('trigButton');
-    return `<button type="button" class="${cls.join(' ')}" id="${k.id}"></button>`;
+    return keyMarkup({ id: k.id, classes: cls });
   }).join('');
 }
 
@@ -173,8 +173,5 @@ export function initKeypad(
     clc.bindTaps(input, wrap);
   }
   const press = wrap((el: HTMLElement) => dispatchKey(page, el, actions));
-  grid?.addEventListener('click', (e) => {
-    const el = (e.target as Element).closest<HTMLElement>('.padButton');
-    if (el && grid.contains(el)) press(el);
-  });
+  if (grid) onKeyTap(grid, press);
 }

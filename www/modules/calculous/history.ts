@@ -1,0 +1,319 @@
+// Evaluation and history of the calculus screen: enter builds an entry of three lines (f(x), its
+// integral, its derivative), the history lists and panel are kept in the store under cl_* keys,
+// taps on history lines put their texts back, and a hold or double tap on Clear clears it.
+//
+// An evaluation computes everything first (both engine answers, their TeX and all markup) and only
+// then changes anything: every store key is written in one all-or-nothing write, and memory, the
+// panel and the line follow only when the store took it.
+import { createDoubleTap } from '../double-tap.ts';
+import { escapeHtml } from '../escape.ts';
+import { outputToInput } from '../output-to-input.ts';
+import { engine } from '../platform/engine.ts';
+import { alertHtml, fade, onHold } from '../platform/framework.ts';
+import { parser } from '../platform/parser.ts';
+import { isTextList, isTokenLists, type StoreWrite, store } from '../platform/store.ts';
+import { tex } from '../platform/tex.ts';
+import { CL_INPUT, cl } from './state.ts';
+
+export type Wrap = <A extends unknown[]>(fn: (...a: A) => void | Promise<void>) => (...a: A) => void;
+
+/** What the calculus screen asks of the algebra engine. */
+export interface CalculusEngine {
+  /** The checked answer to "integrate(f,x)" or "diff(f,x)"; null when there is none. Throws on text it cannot read. */
+  request(text: string): Promise<string | null>;
+  onBusy?(cb: (busy: boolean) => void): unknown;
+}
+
+export const KEYS = {
+  count: 'cl_numEqus',
+  inElements: 'cl_inElements',
+  ins: 'cl_ins',
+  outInt: 'cl_outInt',
+  outDer: 'cl_outDer',
+  lastInput: 'cl_lastInput',
+  snapshot: 'cl_pastCalculations',
+} as const;
+
+/** The TeX of the three line labels. */
+export const LABELS = {
+  f: 'f(x) = ',
+  integral: '\\int_{}^{} f(x) dx = ',
+  derivative: '\\frac{d}{dx} = ',
+} as const;
+
+export const HISTORY_FULL =
+  'The history is full, so this result could not be saved. Hold or double tap "Clear" to clear the history.';
+
+export const CLEAR_REFUSED = 'The history could not be cleared: the phone refused to save the change.';
+
+const CLEAR_FADE_MS = 500;
+
+/** The calculus history, read from the store when the module loads; lives for the whole run. */
+export const history = {
+  numEqus: 0,
+  /** Element 0 is empty; element n + 1 holds the tokens of entry n. */
+  inElements: [[]] as string[][],
+  ins: [] as string[],
+  outInt: [] as string[],
+  outDer: [] as string[],
+  lastInput: null as string | null,
+  /** The panel's markup, exactly as stored under `cl_pastCalculations`. */
+  snapshot: '',
+};
+
+/** (Re)reads the history from the store: the app-start rules. */
+export function loadHistory(): void {
+  history.numEqus = store.getCount(KEYS.count);
+  if (store.getText(KEYS.inElements) === null) {
+    // first run: every list starts empty whatever the other keys hold
+    history.inElements = [[]];
+    history.ins = [];
+    history.outInt = [];
+    history.outDer = [];
+  } else {
+    const elements = store.getJson<string[][]>(KEYS.inElements, [[]], isTokenLists);
+    history.inElements = elements.length ? elements : [[]];
+    history.ins = store.getJson(KEYS.ins, [], isTextList);
+    history.outInt = store.getJson(KEYS.outInt, [], isTextList);
+    history.outDer = store.getJson(KEYS.outDer, [], isTextList);
+  }
+  history.lastInput = store.getText(KEYS.lastInput);
+  history.snapshot = store.getText(KEYS.snapshot) ?? '';
+}
+loadHistory();
+
+/** The engine and the alert the screen uses; replaced in unit tests. */
+export const calculusDeps: { engine: CalculusEngine; alert: (html: string) => unknown } = {
+  engine: engine as unknown as CalculusEngine,
+  alert: (html) => alertHtml(html),
+};
+
+// ---- computing an entry (no side effects) ----
+
+export function integralRequest(f: string): string {
+  return `integrate(${f},x)`;
+}
+
+export function derivativeRequest(f: string): string {
+  return `diff(${f},x)`;
+}
+
+/** Everything an entry shows and keeps, apart from its number. */
+export interface Computed {
+  f: string;
+  /** The engine's text, or "" when it gave none. */
+  integral: string;
+  derivative: string;
+  fMarkup: string;
+  integralMarkup: string;
+  derivativeMarkup: string;
+}
+
+const labelMarkup = new Map<string, string>();
+
+/** A label typeset once and reused. */
+function label(source: string): string {
+  let markup = labelMarkup.get(source);
+  if (markup === undefined) {
+    markup = tex.render(source);
+    labelMarkup.set(source, markup);
+  }
+  return markup;
+}
+
+function answerMarkup(answer: string | null): string {
+  return answer === null ? '' : tex.render(parser.toTex(answer));
+}
+
+/**
+ * The integral and derivative of `f`, typeset with f itself (raw, as typed). Throws when the engine
+ * cannot read a request, or when f or an answer cannot be typeset; nothing has changed then.
+ */
+export async function computeEntry(f: string, eng: CalculusEngine): Promise<Computed> {
+  // f is typeset first: a text that cannot be shown costs no engine time.
+  const fMarkup = tex.render(f);
+  for (const l of Object.values(LABELS)) label(l);
+  const integral = await eng.request(integralRequest(f));
+  const integralMarkup = answerMarkup(integral);
+  const derivative = await eng.request(derivativeRequest(f));
+  const derivativeMarkup = answerMarkup(derivative);
+  return {
+    f,
+    integral: integral ?? '',
+    derivative: derivative ?? '',
+    fMarkup,
+    integralMarkup,
+    derivativeMarkup,
+  };
+}
+
+/** The three lines of entry `n`; each carries only the entry number. */
+export function entryMarkup(c: Computed, n: number): string {
+  const line = (cls: string, labelTex: string, content: string, gap: string) =>
+    `<div class="${cls}" val="${n}"><span class="cl_label">${label(labelTex)}</span>${gap}<span class="cl_value">${content}</span></div>`;
+  return (
+    line('calcLineIn', LABELS.f, c.fMarkup, '') +
+    line('cl_outputInt', LABELS.integral, c.integralMarkup, ' ') +
+    line('cl_outputDer', LABELS.derivative, c.derivativeMarkup, ' ')
+  );
+}
+
+// ---- the panels of the calculus pages ----
+
+interface HistoryPage {
+  page: HTMLElement;
+  panel: HTMLElement;
+}
+
+/** Calculus pages in the order they were initialised; an older page may be shown again later. */
+let pages: HistoryPage[] = [];
+
+function livePages(): HistoryPage[] {
+  pages = pages.filter((p) => p.page.isConnected);
+  return pages;
+}
+
+function topPage(): HistoryPage | undefined {
+  const live = livePages();
+  return live[live.length - 1];
+}
+
+function scrollToEnd(panel: HTMLElement): void {
+  panel.scrollTop = panel.scrollHeight;
+}
+
+// ---- evaluation ----
+
+/** Evaluates the equation line (the enter key). */
+export async function calculusEval(): Promise<void> {
+  const f = cl.equationText;
+  const tokens = [...cl.equationElements];
+  // Enter on an empty line asks for nothing and changes nothing.
+  if (f.trim() === '') return;
+  let computed: Computed;
+  try {
+    computed = await computeEntry(f, calculusDeps.engine);
+  } catch (err) {
+    // Unreadable for the engine, or not typeset: nothing changes and the line keeps its tokens.
+    console.debug('calculusEval:', err);
+    return;
+  }
+  // Numbered now, not before the engine answered: a clear may have ended in the meantime.
+  const n = history.numEqus;
+  const markup = entryMarkup(computed, n);
+  const next = {
+    numEqus: n + 1,
+    inElements: [...history.inElements, tokens],
+    ins: [...history.ins, f],
+    outInt: [...history.outInt, computed.integral],
+    outDer: [...history.outDer, computed.derivative],
+    lastInput: f,
+    snapshot: history.snapshot + markup,
+  };
+  const writes: StoreWrite[] = [
+    [KEYS.inElements, JSON.stringify(next.inElements)],
+    [KEYS.lastInput, f],
+    [KEYS.ins, JSON.stringify(next.ins)],
+    [KEYS.outInt, JSON.stringify(next.outInt)],
+    [KEYS.outDer, JSON.stringify(next.outDer)],
+    [KEYS.snapshot, next.snapshot],
+    [KEYS.count, String(next.numEqus)],
+  ];
+  if (!store.setMany(writes)) {
+    // The store is full: the entry is kept nowhere, and the line keeps its tokens.
+    void calculusDeps.alert(escapeHtml(HISTORY_FULL));
+    return;
+  }
+  Object.assign(history, next);
+  for (const p of livePages()) p.panel.insertAdjacentHTML('beforeend', markup);
+  cl.clearInput(CL_INPUT);
+  const top = topPage();
+  if (top) scrollToEnd(top.panel);
+}
+
+// ---- clearing ----
+
+/** Clears the history once the panel has faded out; entries added during the fade go too. */
+export async function clearHistory(): Promise<void> {
+  const top = topPage();
+  if (top) await fade(top.panel, 0, CLEAR_FADE_MS);
+  const ok = store.setMany([
+    [KEYS.inElements, '[[]]'],
+    [KEYS.count, '0'],
+    [KEYS.ins, '[]'],
+    [KEYS.outInt, '[]'],
+    [KEYS.outDer, '[]'],
+    [KEYS.snapshot, ''],
+  ]);
+  if (ok) {
+    Object.assign(history, { numEqus: 0, inElements: [[]], ins: [], outInt: [], outDer: [], snapshot: '' });
+    for (const p of livePages()) p.panel.innerHTML = '';
+  } else {
+    void calculusDeps.alert(escapeHtml(CLEAR_REFUSED));
+  }
+  if (top) await fade(top.panel, 1, 1);
+}
+
+// ---- taps on history lines ----
+
+const LINE = '.calcLineIn, .cl_outputInt, .cl_outputDer';
+
+/** The tokens a tap on a history line inserts: looked up in the lists by the line's entry number. */
+export function lineTokens(line: Element): string[] {
+  const val = line.getAttribute('val') ?? '';
+  if (!/^\d+$/.test(val)) return [];
+  const n = Number(val);
+  if (line.classList.contains('calcLineIn')) return [...(history.inElements[n + 1] ?? [])];
+  const list = line.classList.contains('cl_outputInt') ? history.outInt : history.outDer;
+  const text = list[n];
+  return typeof text === 'string' ? outputToInput(text) : [];
+}
+
+/**
+ * Page initialisation of the history: the restored panel, taps on its lines, Clear's hold and
+ * double tap, and the busy mark of the enter key. Returns what undoes the page's subscriptions.
+ */
+export function initHistory(page: HTMLElement, wrap: Wrap): () => void {
+  const panel = page.querySelector<HTMLElement>('#calculusOutputs');
+  if (panel) {
+    history.snapshot = store.getText(KEYS.snapshot) ?? '';
+    panel.innerHTML = history.snapshot;
+    pages = livePages().filter((p) => p.page !== page);
+    pages.push({ page, panel });
+    scrollToEnd(panel);
+    const tapLine = wrap((line: Element) => {
+      for (const t of lineTokens(line)) cl.makeEquation(CL_INPUT, t);
+    });
+    panel.addEventListener('click', (e) => {
+      const line = (e.target as Element | null)?.closest?.(LINE);
+      if (line && panel.contains(line)) tapLine(line);
+    });
+  }
+
+  const clear = page.querySelector<HTMLElement>('#in_calc_clear');
+  if (clear) {
+    // Clearing is not awaited: the fade runs while further taps and evaluations go on.
+    const clearNow = wrap(() => {
+      void clearHistory();
+    });
+    onHold(clear, clearNow);
+    const doubleTap = createDoubleTap();
+    clear.addEventListener('click', () => {
+      if (doubleTap.tap()) clearNow();
+    });
+  }
+
+  const enter = page.querySelector<HTMLElement>('.enterKey');
+  const off = enter
+    ? calculusDeps.engine.onBusy?.((busy) => enter.classList.toggle('busy', busy))
+    : undefined;
+  return () => {
+    if (typeof off === 'function') off();
+  };
+}
+
+/** Scrolls the page's panel to its end (after the page's layout is set). */
+export function scrollPanelToEnd(page: HTMLElement): void {
+  const panel = page.querySelector<HTMLElement>('#calculusOutputs');
+  if (panel) scrollToEnd(panel);
+}

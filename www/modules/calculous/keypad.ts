@@ -1,0 +1,240 @@
+// The calculus keypad: the key grid and its typeset faces, the Trig and Math popups, the key
+// dispatch, taps on the equation line (token taps and the double tap that flips the system
+// keyboard flag), typing while that flag is on, and the layout from the window's height.
+import { createDoubleTap } from '../double-tap.ts';
+import { escapeHtml } from '../escape.ts';
+import { keyFace, keyMarkup, onKeyTap } from '../keypad-builder.ts';
+import { closePopup, notify, openPopup, windowSize } from '../platform/framework.ts';
+import { tex } from '../platform/tex.ts';
+import type { Wrap } from './history.ts';
+import {
+  ENTER_KEY,
+  KEY_BY_ID,
+  KEYPAD,
+  MATH_FIRST_PAD_ROWS,
+  MATH_POPUP,
+  type PadKey,
+  TRIG_POPUP,
+} from './keys.ts';
+import { CL_INPUT, cl } from './state.ts';
+
+export interface KeypadActions {
+  enter(): void | Promise<void>;
+  lastInput(): string | null;
+}
+
+export const KEYBOARD_ON = 'System Keyboard Enabled';
+export const KEYBOARD_OFF = 'System Keyboard Disabled';
+
+function keyClasses(k: PadKey): string[] {
+  const classes = [k.wide ? 'buttonPad2' : 'buttonPad', 'padButton'];
+  if (k.number) classes.push('padNumber');
+  if (k.wide) classes.push('enterKey');
+  return classes;
+}
+
+/** The keypad grid, the keys with a TeX label typeset and the others showing their plain label. */
+export function gridMarkup(): string {
+  return KEYPAD.map((k) =>
+    keyMarkup({ id: k.id, classes: keyClasses(k), value: k.value, label: keyFace(k.tex, k.plain) }),
+  ).join('');
+}
+
+function popupMarkup(
+  rows: readonly (readonly { id: string; label: string; value: string; number: boolean }[])[],
+) {
+  return rows
+    .map((row) =>
+      row
+        .map((k) => {
+          const classes = ['buttonPad', 'padButton', 'cl_popupKey'];
+          if (k.number) classes.push('padNumber');
+          return keyMarkup({ id: k.id, classes, value: k.value, label: escapeHtml(k.label) });
+        })
+        .join(''),
+    )
+    .join('');
+}
+
+export function trigMarkup(): string {
+  return `<div class="keyGrid">${popupMarkup(TRIG_POPUP)}</div>`;
+}
+
+export function mathMarkup(): string {
+  return (
+    `<div class="keyGrid">${popupMarkup(MATH_POPUP.slice(0, MATH_FIRST_PAD_ROWS))}</div>` +
+    `<div class="keyGrid cl_secondPad">${popupMarkup(MATH_POPUP.slice(MATH_FIRST_PAD_ROWS))}</div>`
+  );
+}
+
+/**
+ * The key dispatch on a key's value and quick mark: Back, enter, a quick key (the last input joined
+ * with the key's value on an empty line), Clear, or one token. An empty value inserts nothing.
+ */
+export function dispatch(value: string, quick: boolean, actions: KeypadActions): void | Promise<void> {
+  if (value === 'back') {
+    cl.bSpace(CL_INPUT);
+  } else if (value === 'enter') {
+    return actions.enter();
+  } else if (quick) {
+    const last = actions.lastInput();
+    const lineEmpty = cl.equationElements.length === 0;
+    cl.makeEquation(CL_INPUT, lineEmpty && last !== null ? last + value : value);
+  } else if (value === 'clearAll') {
+    cl.clearInput(CL_INPUT);
+  } else {
+    cl.makeEquation(CL_INPUT, value);
+  }
+}
+
+/** Page state: created afresh at every initialisation of the page. */
+interface PageKeys {
+  keyboard: boolean;
+  popups: HTMLElement[];
+  cleanup: (() => void)[];
+}
+
+const SENTINEL = ' ';
+
+/**
+ * Typing while the system keyboard flag is on: each typed character becomes one token at the
+ * cursor, Backspace is Back and Enter is enter. A hidden field takes the phone's keyboard (whose
+ * characters arrive as input events); a physical keyboard's keys are taken wherever focus is,
+ * as long as this page is the current one.
+ */
+function bindTyping(
+  page: HTMLElement,
+  state: PageKeys,
+  sink: HTMLInputElement,
+  wrap: Wrap,
+  actions: KeypadActions,
+) {
+  const type = wrap((chars: string[]) => {
+    for (const c of chars) cl.makeEquation(CL_INPUT, c);
+  });
+  const back = wrap(() => cl.bSpace(CL_INPUT));
+  const enter = wrap(() => actions.enter());
+
+  const resetSink = () => {
+    sink.value = SENTINEL;
+    sink.setSelectionRange(SENTINEL.length, SENTINEL.length);
+  };
+  resetSink();
+
+  // What a soft keyboard typed: the field's text beyond the sentinel, or the sentinel deleted.
+  const takeSink = () => {
+    const v = sink.value;
+    resetSink();
+    if (!state.keyboard || v === SENTINEL) return;
+    if (v.length < SENTINEL.length) back();
+    else {
+      const chars = Array.from(v.startsWith(SENTINEL) ? v.slice(SENTINEL.length) : v).filter(
+        (c) => c !== '\n',
+      );
+      if (chars.length) type(chars);
+    }
+  };
+  sink.addEventListener('input', (e) => {
+    if ((e as InputEvent).isComposing) return;
+    takeSink();
+  });
+  sink.addEventListener('compositionend', takeSink);
+
+  const onKey = (e: KeyboardEvent) => {
+    if (!state.keyboard || !page.classList.contains('page-current')) return;
+    if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing || e.key === 'Unidentified') return;
+    const target = e.target as Element | null;
+    // other text fields keep their keys
+    if (target !== sink && target?.closest?.('input, textarea, [contenteditable="true"]')) return;
+    if (e.key === 'Backspace') {
+      e.preventDefault();
+      back();
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      enter();
+    } else if (Array.from(e.key).length === 1) {
+      e.preventDefault();
+      type([e.key]);
+    }
+  };
+  document.addEventListener('keydown', onKey);
+  state.cleanup.push(() => document.removeEventListener('keydown', onKey));
+}
+
+/** Page initialisation of the keypad: keys, popups, line taps, typing and layout. */
+export function initKeypad(page: HTMLElement, actions: KeypadActions, wrap: Wrap): () => void {
+  const state: PageKeys = { keyboard: false, popups: [], cleanup: [] };
+
+  const grid = page.querySelector<HTMLElement>('#calculusKeys');
+  if (grid) grid.innerHTML = gridMarkup();
+  const funIcon = page.querySelector<HTMLElement>('#funIcon');
+  if (funIcon) funIcon.innerHTML = tex.render('f(x) = ');
+
+  // Popups: kept by reference, since the framework moves an open popup out of the page.
+  const trig = page.querySelector<HTMLElement>('#calculusTrigPopup');
+  const math = page.querySelector<HTMLElement>('#calculusMathPopup');
+  if (trig) trig.innerHTML = trigMarkup();
+  if (math) math.innerHTML = mathMarkup();
+  state.popups = [trig, math].filter((p): p is HTMLElement => p !== null);
+
+  const input = page.querySelector<HTMLElement>(`#${CL_INPUT}`);
+  const sink = page.querySelector<HTMLInputElement>('#cl_keyboard');
+  if (input) {
+    // a re-created page draws the kept tokens at once
+    cl.attach(input);
+    cl.bindTaps(input, wrap);
+    const lineTaps = createDoubleTap();
+    const flip = wrap(() => {
+      state.keyboard = !state.keyboard;
+      notify(state.keyboard ? KEYBOARD_ON : KEYBOARD_OFF);
+      if (state.keyboard) sink?.focus({ preventScroll: true });
+      else sink?.blur();
+    });
+    input.addEventListener('click', () => {
+      if (lineTaps.tap()) flip();
+    });
+  }
+  if (sink) bindTyping(page, state, sink, wrap, actions);
+
+  const press = wrap((el: HTMLElement) => {
+    const key = el.classList.contains('enterKey') ? ENTER_KEY : KEY_BY_ID.get(el.id);
+    if (!key) return;
+    if (key.opens === 'math' && math) openPopup(math);
+    if (key.opens === 'trig' && trig) openPopup(trig);
+    return dispatch(key.value, key.quick, actions);
+  });
+  if (grid) onKeyTap(grid, press);
+
+  // Every popup key closes its popup. A Trig key is dispatched like a keypad key; a Math key
+  // inserts its value as one token.
+  if (trig) {
+    onKeyTap(
+      trig,
+      wrap((el: HTMLElement) => {
+        closePopup(trig);
+        return dispatch(el.dataset.value ?? '', false, actions);
+      }),
+    );
+  }
+  if (math) {
+    onKeyTap(
+      math,
+      wrap((el: HTMLElement) => {
+        closePopup(math);
+        cl.makeEquation(CL_INPUT, el.dataset.value ?? '');
+      }),
+    );
+  }
+
+  // Layout from the window's height, read once.
+  const { height } = windowSize();
+  const pad = page.querySelector<HTMLElement>('#calculusNumPad');
+  const panel = page.querySelector<HTMLElement>('#calculusOutputs');
+  if (pad) pad.style.top = `${height - 350}px`;
+  if (panel) panel.style.height = `${height - 406}px`;
+
+  return () => {
+    for (const undo of state.cleanup) undo();
+    for (const p of state.popups) if (p.classList.contains('modal-in')) closePopup(p);
+  };
+}
