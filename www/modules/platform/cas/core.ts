@@ -476,29 +476,33 @@ export class Cas {
     }
     const resolved = await this.resolve(node, b);
     const boxed = this.box(toMathJson(resolved));
+    // Simplified and evaluated forms (factorial(5) -> 120, acos(1/2) -> pi/3); the shortest one
+    // that passes the check wins, and the input's own canonical form is the last resort.
     const tries: (() => Mj)[] = [
-      () => {
-        // factorial(5), floor(27/10), min(3, 1, 2): a whole value when evaluation gives an exact one.
-        const json = this.run(b, () => boxed.evaluate()).json as Mj;
-        if (!isExactRational(json)) throw new Error('not a number');
-        return json;
-      },
       () => this.run(b, () => boxed.simplify()).json as Mj,
       () => this.run(b, () => boxed.evaluate()).json as Mj,
-      () => boxed.json as Mj,
     ];
+    let best: string | null = null;
     for (const t of tries) {
       try {
         const json = t();
         if (hasHead(json, UNEVALUATED)) continue;
         const out = printMj(json);
+        if (best !== null && out.length >= best.length) continue;
         this.assertSame(resolved, out);
-        return out;
+        best = out;
       } catch (e) {
-        if (e instanceof CasRejected && e.message === 'out of time') throw e;
+        if (e instanceof CasRejected && e.message === 'out of time' && best === null) throw e;
       }
     }
-    throw new CasRejected('cannot simplify');
+    if (best !== null) return best;
+    try {
+      const out = printMj(boxed.json as Mj);
+      this.assertSame(resolved, out);
+      return out;
+    } catch {
+      throw new CasRejected('cannot simplify');
+    }
   }
 
   /** Numeric value in the named form. */
@@ -509,14 +513,17 @@ export class Cas {
     const name = fnName(top);
     if (name === 'solve' || name === 'roots' || name === 'solveEquations') {
       // A list or record of solutions: each value in the numeric form.
-      const exact = await this.exact(text);
-      const res = mj.parse(exact);
-      const conv = res.transform((n) => {
-        if (n.type === 'ArrayNode' || n.type === 'ObjectNode' || n.type === 'SymbolNode') return n;
-        if (freeVariables(n).length > 0 || n.type === 'ConstantNode') return n;
-        return mj.parse(this.numberText(n, form, b));
-      });
-      return conv.toString();
+      const res = stripParens(mj.parse(await this.exact(text)));
+      const value = (n: MathNode): string =>
+        freeVariables(n).length > 0 ? n.toString() : this.numberText(n, form, b);
+      if (res.type === 'ObjectNode') {
+        const props = (res as unknown as { properties: Record<string, MathNode> }).properties;
+        return `{${Object.entries(props)
+          .map(([k, v]) => `${k}: ${value(v)}`)
+          .join(', ')}}`;
+      }
+      const items = res.type === 'ArrayNode' ? (res as unknown as { items: MathNode[] }).items : [res];
+      return `[${items.map(value).join(', ')}]`;
     }
     const resolved = await this.resolve(node, b);
     const out = this.numberText(resolved, form, b);
@@ -528,7 +535,7 @@ export class Cas {
     const boxed = this.box(toMathJson(node));
     if (form === 'fractions') {
       const ex = this.run(b, () => boxed.evaluate()).json as Mj;
-      if (isExactRational(ex)) return printMj(ex, 'fractions');
+      if (isExactRational(ex) && saneFraction(ex)) return printMj(ex, 'fractions');
     }
     const n = this.run(b, () => boxed.N());
     const json = restoreE(n.json as Mj);
@@ -577,6 +584,14 @@ function isExactRational(x: Mj): boolean {
   if (Array.isArray(x) && x[0] === 'Rational')
     return isExactRational(x[1] as Mj) && isExactRational(x[2] as Mj);
   return false;
+}
+
+/** Fractions with more than 12 digits below the line read better as decimals. */
+function saneFraction(x: Mj): boolean {
+  if (!Array.isArray(x)) return true;
+  const den = x[2];
+  const digits = typeof den === 'number' ? String(Math.abs(den)).length : JSON.stringify(den).length;
+  return digits <= 12;
 }
 
 /** N() turns e into 2.718...; in a symbolic result e^x reads better. */
