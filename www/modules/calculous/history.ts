@@ -84,7 +84,7 @@ loadHistory();
 
 /** The engine and the alert the screen uses; replaced in unit tests. */
 export const calculusDeps: { engine: CalculusEngine; alert: (html: string) => unknown } = {
-  engine: engine as unknown as CalculusEngine,
+  engine,
   alert: (html) => alertHtml(html),
 };
 
