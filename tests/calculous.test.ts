@@ -112,7 +112,7 @@ beforeEach(() => {
 
 describe('key tables', () => {
   it('the keypad is six rows of five, enter two fifths wide closing the last row', () => {
-    const widths = KEYPAD.map((k) => (k.wide ? 2 : 1));
+    const widths = KEYPAD.map((k): number => (k.wide ? 2 : 1));
     expect(widths.reduce((a, b) => a + b)).toBe(30);
     expect(KEYPAD.at(-1)).toMatchObject({ id: null, value: 'enter', wide: true });
     // the key starting each row
