@@ -196,7 +196,7 @@ export async function calcEval(): Promise<void> {
     computed = await computeEntry(text, tokens, num, readMode(), calcDeps.engine);
   } catch (err) {
     // Rejected by the engine, or not typeset: nothing changes and the line keeps its tokens.
-    if (!(err instanceof EngineRejected)) console.debug('calcEval:', err);
+    if (!(err instanceof EngineRejected)) console.debug('calcEval:', String(err));
     return;
   }
   const snapshot = history.snapshot + computed.markup;

@@ -66,6 +66,7 @@ function fader(el: HTMLElement): { show(): void; hide(): void } {
   return {
     show() {
       ++generation;
+      el.style.pointerEvents = '';
       if (el.style.display === 'none') {
         el.style.opacity = '0';
         el.style.display = '';
@@ -74,6 +75,8 @@ function fader(el: HTMLElement): { show(): void; hide(): void } {
     },
     hide() {
       const g = ++generation;
+      // a closing panel lets taps through to what it uncovers
+      el.style.pointerEvents = 'none';
       void fade(el, 0, PANEL_FADE_MS).then(() => {
         if (g === generation) el.style.display = 'none';
       });
@@ -170,6 +173,7 @@ export function initExtras(
       next,
       back,
       close: () => {
+        wizard.style.pointerEvents = 'none';
         void fade(wizard, 0, PANEL_FADE_MS).then(() => {
           wizard.style.display = 'none';
         });
