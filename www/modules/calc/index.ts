@@ -12,7 +12,14 @@ export const pageName = 'calc';
 /** Every tap of the screen goes through this queue, so taps during an evaluation wait for it. */
 export const calcQueue = createQueue();
 
-export const testState = { line: clc, layers: calcState, history, renderUncached: renderTokenUncached };
+export const testState = {
+  line: clc,
+  layers: calcState,
+  history,
+  renderUncached: renderTokenUncached,
+  /** Resolves when every queued tap has run (end-to-end tests wait on it). */
+  idle: () => calcQueue.idle(),
+};
 
 export function initPage(page: HTMLElement): void {
   performance.mark('calc:pageInit:start');
