@@ -1,5 +1,278 @@
+// The input pad test screen: a keypad typing into a plain one-line text field at its caret, enter
+// evaluating the text (numerically, else solved for x), and a history that lives with the page.
+// Nothing here is stored; only the last result outlives the page.
+import { backSpace, caretToEnd, clearField, insertAtCaret } from '../caret.ts';
+import { createDoubleTap } from '../double-tap.ts';
+import { escapeHtml } from '../escape.ts';
+import { engine } from '../platform/engine.ts';
+import { alertHtml, closePopup, fade, notify, onHold, openPopup, windowSize } from '../platform/framework.ts';
+import { tex } from '../platform/tex.ts';
+import { createQueue, type Queue } from '../serial.ts';
+import { EvalFailed, entryMarkup, evaluateText } from './evaluate.ts';
+import { CLEAR_ID, keyById, MATH_KEYS, PAD_KEYS, type PadKey, type PopupKey, TRIG_KEYS } from './keys.ts';
+
 export const pageName = 'it_calc';
 
-export const testState = {};
+const CLEAR_FADE_MS = 500;
 
-export function initPage(_page: HTMLElement): void {}
+/** The quick keys' last result: "9" at start, then each evaluation's result, kept across pages. */
+let lastResult = '9';
+
+/** Read by the tests. */
+export const testState = {
+  get lastResult(): string {
+    return lastResult;
+  },
+};
+
+/** The keypad's markup with plain labels; the TeX labels are typeset afterwards. */
+export function padMarkup(keys: readonly PadKey[] = PAD_KEYS): string {
+  return keys
+    .map((k) => {
+      const cls = [k.wide ? 'buttonPad2' : 'buttonPad', 'padButton'];
+      if (k.inverted) cls.push('padNumber');
+      if (k.quick) cls.push('quickKey');
+      if (k.value === 'enter') cls.push('enterKey');
+      if (k.popup) cls.push('itPopupKey');
+      return `<button type="button" class="${cls.join(' ')}" id="${k.id}">${escapeHtml(k.label)}</button>`;
+    })
+    .join('');
+}
+
+/** Typesets each TeX label in place of its plain label; a label that fails keeps its plain text. */
+export function typesetLabels(root: ParentNode, keys: readonly PadKey[] = PAD_KEYS): void {
+  for (const k of keys) {
+    if (k.tex === null) continue;
+    const el = root.querySelector<HTMLElement>(`#${k.id}`);
+    if (!el) continue;
+    try {
+      el.innerHTML = tex.render(k.tex);
+    } catch {
+      // the plain label stays
+    }
+  }
+}
+
+function popupKeysMarkup(keys: readonly PopupKey[]): string {
+  return keys
+    .map((k) => {
+      const cls = k.inverted ? 'buttonPad padButton padNumber' : 'buttonPad padButton';
+      return `<button type="button" class="${cls}" id="${k.id}">${escapeHtml(k.label)}</button>`;
+    })
+    .join('');
+}
+
+/** Keeps taps on `el` from taking the focus (and so the caret) away from the text field. */
+function keepFocus(el: HTMLElement): void {
+  el.addEventListener('mousedown', (e) => e.preventDefault());
+}
+
+class InputTestScreen {
+  numEntries = 0;
+  inputs: string[] = [];
+  results: string[] = [];
+  keyboardOn = false;
+  readonly field: HTMLInputElement;
+  readonly panel: HTMLElement;
+  readonly mathPopup: HTMLElement;
+  readonly trigPopup: HTMLElement;
+  private readonly queue: Queue = createQueue();
+  private fieldTaps!: { tap(): boolean };
+  private clearTaps!: { tap(): boolean };
+  private unsubscribeBusy: (() => void) | null = null;
+
+  constructor(readonly page: HTMLElement) {
+    this.field = page.querySelector<HTMLInputElement>('#it_Input')!;
+    this.panel = page.querySelector<HTMLElement>('#it_Outputs')!;
+    this.mathPopup = page.querySelector<HTMLElement>('.popup-math')!;
+    this.trigPopup = page.querySelector<HTMLElement>('.popup-trig')!;
+
+    // 1. a new, empty history
+    this.panel.innerHTML = '';
+    // 2. the keys and their typeset labels
+    const grid = page.querySelector<HTMLElement>('.it_keyGrid')!;
+    grid.innerHTML = padMarkup();
+    typesetLabels(grid);
+    this.mathPopup.querySelector('.itPopupPads')!.innerHTML = MATH_KEYS.map(
+      (pad) => `<div class="itPad">${popupKeysMarkup(pad)}</div>`,
+    ).join('');
+    this.trigPopup.querySelector('.itPopupPads')!.innerHTML =
+      `<div class="itPad">${popupKeysMarkup(TRIG_KEYS)}</div>`;
+    // 3. the double-tap clocks start now; the system keyboard is off
+    this.fieldTaps = createDoubleTap();
+    this.clearTaps = createDoubleTap();
+    this.field.value = '';
+    this.field.readOnly = true;
+    // 4. layout from the window's height, once
+    const { height } = windowSize();
+    page.querySelector<HTMLElement>('#it_NumPad')!.style.top = `${height - 350}px`;
+    this.panel.style.height = `${height - 406}px`;
+    // 5. the handlers
+    this.bind(grid);
+  }
+
+  private bind(grid: HTMLElement): void {
+    const wrap = this.queue.wrap.bind(this.queue);
+    keepFocus(grid);
+    const press = wrap((key: PadKey) => this.press(key));
+    grid.addEventListener('click', (e) => {
+      const el = (e.target as Element).closest<HTMLElement>('button');
+      const key = el && grid.contains(el) ? keyById(PAD_KEYS, el.id) : undefined;
+      if (key) press(key);
+    });
+
+    const clear = grid.querySelector<HTMLElement>(`#${CLEAR_ID}`);
+    if (clear)
+      onHold(
+        clear,
+        wrap(() => this.clearHistory()),
+      );
+
+    const allMath = MATH_KEYS.flat();
+    this.bindPopup(
+      this.mathPopup,
+      allMath,
+      wrap((key: PopupKey) => this.replaceText(key.value)),
+    );
+    this.bindPopup(
+      this.trigPopup,
+      TRIG_KEYS,
+      wrap((key: PopupKey) => this.dispatch(key.value, false)),
+    );
+
+    this.field.addEventListener(
+      'click',
+      wrap(() => this.fieldTapped()),
+    );
+    const tapLine = wrap((target: Element) => this.lineTapped(target));
+    this.panel.addEventListener('click', (e) => tapLine(e.target as Element));
+
+    const enter = grid.querySelector<HTMLElement>('.enterKey');
+    if (enter) {
+      this.unsubscribeBusy = engine.onBusy((busy) => enter.classList.toggle('busy', busy));
+    }
+  }
+
+  private bindPopup(popup: HTMLElement, keys: readonly PopupKey[], act: (key: PopupKey) => void): void {
+    keepFocus(popup);
+    const close = () => closePopup(popup);
+    popup.addEventListener('click', (e) => {
+      const el = (e.target as Element).closest<HTMLElement>('button');
+      if (!el || !popup.contains(el)) return;
+      if (el.classList.contains('itPopupClose')) return close();
+      const key = keyById(keys, el.id);
+      if (!key) return;
+      act(key);
+      close();
+    });
+  }
+
+  /** A tap on a keypad key. */
+  press(key: PadKey): void | Promise<void> {
+    if (key.popup) {
+      openPopup(key.popup === 'math' ? this.mathPopup : this.trigPopup);
+      return;
+    }
+    const done = this.dispatch(key.value, key.quick);
+    if (key.id === CLEAR_ID && this.clearTaps.tap()) this.clearHistory();
+    return done;
+  }
+
+  /** The key dispatch of the keypad and the Trig popup. */
+  dispatch(value: string, quick: boolean): void | Promise<void> {
+    if (value === 'back') return backSpace(this.field);
+    if (value === 'enter') return this.enter();
+    if (quick) return insertAtCaret(this.field, this.field.value === '' ? lastResult + value : value);
+    if (value === 'clearAll') return clearField(this.field);
+    if (value !== '') insertAtCaret(this.field, value);
+  }
+
+  /** A Math popup key: the field's whole text becomes the key's value. */
+  replaceText(value: string): void {
+    this.field.value = value;
+    caretToEnd(this.field);
+  }
+
+  /** Enter: evaluates the field's text and adds the entry, or shows why it could not. */
+  async enter(): Promise<void> {
+    const t = this.field.value;
+    // An empty field has nothing to evaluate: no entry, and the last result stays.
+    if (t.trim() === '') return;
+    let outcome: Awaited<ReturnType<typeof evaluateText>>;
+    try {
+      outcome = await evaluateText(t);
+    } catch (err) {
+      if (!this.page.isConnected) return;
+      const message = err instanceof EvalFailed ? err.message : String(err);
+      void alertHtml(escapeHtml(message), 'Syntax Error!');
+      return;
+    }
+    // The screen was closed while the engine worked: the evaluation went with it.
+    if (!this.page.isConnected) return;
+    lastResult = outcome.result;
+    const n = ++this.numEntries;
+    this.inputs.push(t);
+    this.results.push(outcome.result);
+    this.field.value = '';
+    this.panel.insertAdjacentHTML('beforeend', entryMarkup(n, t, outcome));
+    this.panel.scrollTop = this.panel.scrollHeight;
+  }
+
+  /** A tap on a history line appends that entry's input or result to the end of the text. */
+  private lineTapped(target: Element): void {
+    const line = target.closest<HTMLElement>('.calcIn, .calcOut');
+    if (!line || !this.panel.contains(line)) return;
+    const n = Number(line.getAttribute('val'));
+    const list = line.classList.contains('calcIn') ? this.inputs : this.results;
+    const text = list[n - 1];
+    if (text === undefined) return;
+    this.field.value += text;
+    caretToEnd(this.field);
+  }
+
+  /** Clears the history: the panel fades out, then it and the lists are emptied. */
+  clearHistory(): void {
+    void fade(this.panel, 0, CLEAR_FADE_MS).then(() => {
+      // Entries added during the fade go with the rest.
+      this.panel.innerHTML = '';
+      this.panel.style.opacity = '1';
+      this.numEntries = 0;
+      this.inputs = [];
+      this.results = [];
+    });
+  }
+
+  /** A double tap on the field turns the system keyboard on or off. */
+  private fieldTapped(): void {
+    if (!this.fieldTaps.tap()) return;
+    this.keyboardOn = !this.keyboardOn;
+    this.field.readOnly = !this.keyboardOn;
+    notify(this.keyboardOn ? 'System Keyboard Enabled' : 'System Keyboard Disabled');
+  }
+
+  dispose(): void {
+    this.unsubscribeBusy?.();
+    this.unsubscribeBusy = null;
+  }
+
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+}
+
+const screens = new WeakMap<HTMLElement, InputTestScreen>();
+
+export function initPage(page: HTMLElement): void {
+  screens.get(page)?.dispose();
+  screens.set(page, new InputTestScreen(page));
+}
+
+export function removePage(page: HTMLElement): void {
+  screens.get(page)?.dispose();
+  screens.delete(page);
+}
+
+/** The screen of a page (for the unit tests). */
+export function screenOf(page: HTMLElement): InputTestScreen | undefined {
+  return screens.get(page);
+}

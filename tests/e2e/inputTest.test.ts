@@ -1,0 +1,344 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { CLEAR_ID, MATH_KEYS, PAD_KEYS, TRIG_KEYS } from '../../www/modules/inputTest/keys.ts';
+import { type App, closeBrowser, openApp, pageErrors } from './helper.ts';
+
+afterAll(closeBrowser);
+
+const PAGE = '.page-current[data-name="it_calc"]';
+
+/** The id of the keypad key with `label`. */
+function padId(label: string): string {
+  const key = PAD_KEYS.find((k) => k.label === label);
+  if (!key) throw new Error(`no key ${label}`);
+  return `#${key.id}`;
+}
+
+function mathId(label: string): string {
+  return `#${MATH_KEYS.flat().find((k) => k.label === label)!.id}`;
+}
+
+function trigId(label: string): string {
+  return `#${TRIG_KEYS.find((k) => k.label === label)!.id}`;
+}
+
+/** Opens the app and goes to the test screen through the start page. */
+async function openTestScreen(): Promise<App> {
+  const app = await openApp({ store: { calcWizard: 'false' } });
+  await app.tap('.link.back');
+  await app.waitForPage('home');
+  await app.tap('#openInputTest');
+  await app.waitForPage('it_calc');
+  return app;
+}
+
+async function press(app: App, ...labels: string[]): Promise<void> {
+  for (const l of labels) await app.tap(padId(l));
+}
+
+interface FieldState {
+  value: string;
+  start: number;
+  end: number;
+  readOnly: boolean;
+}
+
+/** The text field's state once the taps sent so far have been handled. */
+async function field(app: App): Promise<FieldState> {
+  await settle(app);
+  return app.page.evaluate((sel) => {
+    const f = document.querySelector<HTMLInputElement>(`${sel} #it_Input`)!;
+    return { value: f.value, start: f.selectionStart ?? -1, end: f.selectionEnd ?? -1, readOnly: f.readOnly };
+  }, PAGE);
+}
+
+/** Waits two frames: a touch tap's click comes after the touch events. */
+async function settle(app: App): Promise<void> {
+  await app.page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
+async function expectField(app: App, expected: Partial<FieldState>): Promise<void> {
+  await expect.poll(() => field(app)).toMatchObject(expected);
+}
+
+interface Line {
+  id: string;
+  text: string;
+  typeset: boolean;
+}
+
+/** The history panel's lines, in order. */
+async function history(app: App): Promise<Line[]> {
+  return app.page.evaluate((sel) => {
+    return [...document.querySelectorAll(`${sel} #it_Outputs .calcIn, ${sel} #it_Outputs .calcOut`)].map(
+      (e) => ({ id: e.id, text: e.textContent ?? '', typeset: e.querySelector('.katex') !== null }),
+    );
+  }, PAGE);
+}
+
+async function waitForLines(app: App, count: number): Promise<void> {
+  await app.page.waitForFunction(
+    ([sel, n]) => document.querySelectorAll(`${sel} #it_Outputs .calcIn`).length === n,
+    [PAGE, count] as const,
+  );
+}
+
+/** Taps enter and waits for entry `n` to be added. */
+async function enter(app: App, n: number): Promise<void> {
+  await press(app, 'enter');
+  await waitForLines(app, n);
+}
+
+/** Taps in the text field at `fraction` of its width (0 = left edge). */
+async function tapField(app: App, fraction: number): Promise<void> {
+  const box = (await app.visible('#it_Input').boundingBox())!;
+  await app.tapAt(box.x + Math.max(2, box.width * fraction), box.y + box.height / 2);
+}
+
+const MINUS = '\u2212';
+
+/** A touch tap on the centre of what `selector` finds (anywhere in the document). */
+async function tapLocator(app: App, selector: string): Promise<void> {
+  const box = (await app.page.locator(selector).boundingBox())!;
+  await app.tapAt(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Two taps `gapMs` apart by the app's clock, well after any earlier tap. */
+async function taps(app: App, selector: string, gapMs: number): Promise<void> {
+  const now = await app.page.evaluate(() => Date.now());
+  await app.setTime(now + 10_000);
+  await app.tap(selector);
+  await app.setTime(now + 10_000 + gapMs);
+  await app.tap(selector);
+}
+
+/** Taps a keypad key that opens a popup and waits until the popup stands still. */
+async function openPopupBy(app: App, label: 'Math' | 'Trig'): Promise<void> {
+  await press(app, label);
+  const sel = label === 'Math' ? '.popup-math' : '.popup-trig';
+  await app.page.waitForFunction((s) => {
+    const el = document.querySelector(`${s}.modal-in`);
+    return el !== null && Math.abs(el.getBoundingClientRect().top) < 0.5;
+  }, sel);
+}
+
+async function popupClosed(app: App, label: 'Math' | 'Trig'): Promise<void> {
+  await app.page.locator(label === 'Math' ? '.popup-math' : '.popup-trig').waitFor({ state: 'hidden' });
+}
+
+describe('the input pad test screen', () => {
+  it('evaluates, solves, continues from the last result and keeps field and history on a syntax error', async () => {
+    const app = await openTestScreen();
+    await expectField(app, { value: '', readOnly: true });
+    await app.shot('inputTest-start');
+
+    // On a fresh start the last result is 9.
+    await press(app, '-');
+    await expectField(app, { value: '9-' });
+    await press(app, 'Clear');
+    await expectField(app, { value: '' });
+
+    await press(app, '2', '+', '3');
+    await expectField(app, { value: '2+3' });
+    await enter(app, 1);
+    expect(await history(app)).toEqual([
+      { id: 'it_in1', text: '2+3', typeset: true },
+      { id: 'it_out1', text: '5', typeset: true },
+    ]);
+    await expectField(app, { value: '' });
+    await press(app, '+');
+    await expectField(app, { value: '5+' });
+    await press(app, 'Clear');
+
+    // Not a number: solved for x; the input shows its sides, the output "x = " and the first solution.
+    await press(app, 'x', 'a^2', '=', '4');
+    await expectField(app, { value: 'x^2 =4' });
+    await enter(app, 2);
+    const lines = await history(app);
+    expect(lines[2]).toEqual({ id: 'it_in2', text: 'x2=4', typeset: true });
+    expect(lines[3]).toEqual({ id: 'it_out2', text: `x=${MINUS}2`, typeset: true });
+    await expectField(app, { value: '' });
+    await app.shot('inputTest-history');
+
+    // Neither the parser nor the engine reads "2+": the alert, and nothing else changes.
+    await press(app, '2', '+');
+    await press(app, 'enter');
+    const dialog = app.page.locator('.dialog.modal-in');
+    await dialog.waitFor();
+    expect(await dialog.locator('.dialog-title').textContent()).toBe('Syntax Error!');
+    expect(await dialog.locator('.dialog-text').textContent()).toMatch(/^cannot read/);
+    await app.shot('inputTest-syntax-error');
+    await app.tap('.dialog-button');
+    await dialog.waitFor({ state: 'detached' });
+    await app.page.locator('.dialog-backdrop').waitFor({ state: 'hidden' });
+    await expectField(app, { value: '2+' });
+    expect(await history(app)).toEqual(lines);
+
+    // The output line of entry 2 appends its result to the end, wherever the caret is.
+    await tapField(app, 0);
+    await expectField(app, { start: 0 });
+    await app.tap('#it_out2');
+    await expectField(app, { value: '2+-2' });
+    await app.tap('#it_in1');
+    await expectField(app, { value: '2+-22+3' });
+    await enter(app, 3);
+    expect((await history(app))[5].text).toBe(`${MINUS}17`);
+
+    // A hold on Clear clears the history: the next entry is entry 1 again.
+    await app.hold(`#${CLEAR_ID}`);
+    await app.page.waitForFunction(
+      (sel) => !document.querySelector(`${sel} #it_Outputs`)?.children.length,
+      PAGE,
+    );
+    await press(app, '1', '+', '1');
+    await enter(app, 1);
+    expect((await history(app)).map((l) => l.id)).toEqual(['it_in1', 'it_out1']);
+
+    // Leaving and opening again: empty history, empty read-only field, the last result kept.
+    await press(app, '7');
+    await app.tap('.link.back');
+    await app.waitForPage('home');
+    await app.tap('#openInputTest');
+    await app.waitForPage('it_calc');
+    expect(await history(app)).toEqual([]);
+    await expectField(app, { value: '', readOnly: true });
+    await press(app, '*');
+    await expectField(app, { value: '2*' });
+
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+
+  it('Back removes one character at the caret, and at the start moves the caret to the end', async () => {
+    const app = await openTestScreen();
+    // 150 characters: "sqrt(12345" fifteen times
+    for (let i = 0; i < 15; i++) await press(app, 'sqrt', '1', '2', '3', '4', '5');
+    const before = await field(app);
+    expect(before.value).toHaveLength(150);
+    expect(before.start).toBe(150);
+
+    await tapField(app, 0.5);
+    const placed = await field(app);
+    expect(placed.start).toBeGreaterThan(0);
+    expect(placed.start).toBeLessThan(150);
+    const p = placed.start;
+    await press(app, 'Back');
+    const after = await field(app);
+    expect(after.value).toBe(before.value.slice(0, p - 1) + before.value.slice(p));
+    expect(after).toMatchObject({ start: p - 1, end: p - 1 });
+    await app.shot('inputTest-long-text');
+
+    await openPopupBy(app, 'Math');
+    await app.shot('inputTest-math-popup');
+    await app.tap(mathId('7'));
+    await popupClosed(app, 'Math');
+    await press(app, '8');
+    await expectField(app, { value: '78' });
+    await tapField(app, 0);
+    await expectField(app, { start: 0 });
+    await press(app, 'Back');
+    await expectField(app, { value: '78', start: 2, end: 2 });
+    await press(app, '9');
+    await expectField(app, { value: '789' });
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+
+  it('the Math popup replaces the whole text, the Trig popup inserts at the caret', async () => {
+    const app = await openTestScreen();
+    await press(app, '1', '2');
+    await openPopupBy(app, 'Math');
+    await app.tap(mathId('c'));
+    await popupClosed(app, 'Math');
+    await expectField(app, { value: '3' });
+
+    await openPopupBy(app, 'Trig');
+    await app.shot('inputTest-trig-popup');
+    await app.tap(trigId('sec'));
+    await popupClosed(app, 'Trig');
+    await expectField(app, { value: '3sec(', start: 5 });
+
+    // With the caret at the start, a Trig key inserts there; "Back" inserts nothing.
+    await tapField(app, 0);
+    await openPopupBy(app, 'Trig');
+    await app.tap(trigId('pi/2'));
+    await popupClosed(app, 'Trig');
+    await expectField(app, { value: 'pi/23sec(', start: 4 });
+    await openPopupBy(app, 'Trig');
+    await app.tap(trigId('Back'));
+    await popupClosed(app, 'Trig');
+    await expectField(app, { value: 'pi/23sec(' });
+
+    // Math keys with a leading blank, and the "back" key, which empties the field.
+    await openPopupBy(app, 'Math');
+    await app.tap(mathId('sin()'));
+    await popupClosed(app, 'Math');
+    await expectField(app, { value: ' sin(' });
+    await openPopupBy(app, 'Math');
+    await app.tap(mathId('back'));
+    await popupClosed(app, 'Math');
+    await expectField(app, { value: '' });
+    // The bar's Close leaves the text alone.
+    await press(app, '4');
+    await openPopupBy(app, 'Math');
+    await tapLocator(app, '.popup-math.modal-in .itPopupClose');
+    await popupClosed(app, 'Math');
+    await expectField(app, { value: '4' });
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+
+  it('double taps: the field turns the system keyboard on and off, Clear clears the history', async () => {
+    const app = await openTestScreen();
+    await taps(app, '#it_Input', 100);
+    await expectField(app, { readOnly: false });
+    await expect
+      .poll(() => app.page.locator('.notification.modal-in').textContent())
+      .toContain('System Keyboard Enabled');
+    await app.shot('inputTest-keyboard-on');
+    await taps(app, '#it_Input', 299);
+    await expectField(app, { readOnly: true });
+    await expect
+      .poll(() => app.page.locator('.notification.modal-in').last().textContent())
+      .toContain('System Keyboard Disabled');
+    // 300 ms apart is no double tap.
+    await taps(app, '#it_Input', 300);
+    await expectField(app, { readOnly: true });
+
+    await press(app, '6', '*', '7');
+    await enter(app, 1);
+    await press(app, '1');
+    // Two taps on Clear 400 ms apart: the field is emptied, the history stays.
+    await taps(app, `#${CLEAR_ID}`, 400);
+    await expectField(app, { value: '' });
+    expect(await history(app)).toHaveLength(2);
+    await press(app, '2');
+    await taps(app, `#${CLEAR_ID}`, 150);
+    await expectField(app, { value: '' });
+    await app.page.waitForFunction(
+      (sel) => !document.querySelector(`${sel} #it_Outputs`)?.children.length,
+      PAGE,
+    );
+    // The last result survives the clear.
+    await press(app, '-');
+    await expectField(app, { value: '42-' });
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+
+  it('taps during a pending solve wait for it, in order', async () => {
+    const app = await openTestScreen();
+    await press(app, 'x', 'a^2', '=', '9');
+    // enter, then at once a digit: the digit lands in the emptied field, after the entry
+    await press(app, 'enter', '7');
+    await waitForLines(app, 1);
+    await app.page.waitForFunction(
+      (sel) => document.querySelector<HTMLInputElement>(`${sel} #it_Input`)?.value === '7',
+      PAGE,
+    );
+    expect((await history(app))[1].text).toBe(`x=${MINUS}3`);
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+});

@@ -1,0 +1,110 @@
+// Evaluation of the test screen's text: numerically with the expression parser first, otherwise
+// solved for x by the algebra engine; and the markup of a history entry with its typesetting
+// fallbacks.
+import { escapeHtml } from '../escape.ts';
+import { engine } from '../platform/engine.ts';
+import { parser } from '../platform/parser.ts';
+import { tex } from '../platform/tex.ts';
+
+export interface Solver {
+  solve(equation: string): Promise<string[]>;
+}
+
+/** What the screen evaluates with; replaced in unit tests. */
+export const itDeps: { solver: Solver } = { solver: engine };
+
+/** The alert's message when the engine finds no solution. */
+export const NO_SOLUTION = 'no solution for x';
+
+export interface Outcome {
+  /** The result text: the parser's value, or the engine's first solution. */
+  result: string;
+  /** True when the engine solved the text (the parser could not evaluate it). */
+  solved: boolean;
+}
+
+/** Thrown when neither the parser nor the engine gives a result; the message is the engine's. */
+export class EvalFailed extends Error {}
+
+/**
+ * The text of a value the parser returned, or null when it is no value to show (nothing, a
+ * function from a definition). Numbers are given to 15 significant digits, so 0.1+0.2 reads 0.3.
+ */
+export function valueText(v: unknown): string | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? String(Number(v.toPrecision(15))) : String(v);
+  if (typeof v === 'boolean' || typeof v === 'string') return String(v);
+  if (v !== null && typeof v === 'object') {
+    const s = String(v);
+    return s === '[object Object]' ? null : s;
+  }
+  return null;
+}
+
+/** The parser's value of `t` as text, or null when it cannot evaluate it. */
+export function numericValue(t: string): string | null {
+  try {
+    return valueText(parser.evaluate(t));
+  } catch {
+    return null;
+  }
+}
+
+/** Evaluates `t`: the parser's value, else the engine's first solution for x. */
+export async function evaluateText(t: string, solver: Solver = itDeps.solver): Promise<Outcome> {
+  const value = numericValue(t);
+  if (value !== null) return { result: value, solved: false };
+  let solutions: string[];
+  try {
+    solutions = await solver.solve(t);
+  } catch (err) {
+    throw new EvalFailed(err instanceof Error ? err.message : String(err));
+  }
+  if (solutions.length === 0) throw new EvalFailed(NO_SOLUTION);
+  return { result: solutions[0], solved: true };
+}
+
+/** The TeX of a text as the parser converts it (parentheses as written); throws on failure. */
+function texOf(text: string): string {
+  return parser.toTex(text);
+}
+
+function typeset(build: () => string): string | null {
+  try {
+    return tex.render(build());
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The typeset content of the entry's input and output lines. An input holding "=" is shown as its
+ * two sides (before the first "=", then up to a second one) joined by " = ", and a solution of
+ * such an input as "x = " and the solution; otherwise each line is the TeX of its text. Whatever
+ * fails to typeset keeps its plain text.
+ */
+export function entryContent(t: string, o: Outcome): { input: string; output: string } {
+  const isEquation = t.includes('=');
+  const input = isEquation
+    ? typeset(() => {
+        const [left, right = ''] = t.split('=');
+        return `${texOf(left)} = ${texOf(right)}`;
+      })
+    : typeset(() => texOf(t));
+  const output =
+    o.solved && isEquation
+      ? typeset(() => `x = ${texOf(o.result.split('=')[0])}`)
+      : typeset(() => texOf(o.result));
+  return {
+    input: input ?? escapeHtml(t),
+    output: output ?? escapeHtml(o.solved ? `x = ${o.result}` : o.result),
+  };
+}
+
+/** The markup of history entry `n`: its input band and its output line. */
+export function entryMarkup(n: number, t: string, o: Outcome): string {
+  const { input, output } = entryContent(t, o);
+  return (
+    `<div class="calcLineIn"><div class="calcIn" id="it_in${n}" val="${n}">${input}</div></div>` +
+    `<div class="calcLineOut"><div class="calcOut" id="it_out${n}" val="${n}">${output}</div></div>`
+  );
+}
