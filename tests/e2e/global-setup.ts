@@ -8,13 +8,17 @@ import { findChromium } from './chromium.ts';
 
 export default async function setup(project: TestProject) {
   const root = fileURLToPath(new URL('../..', import.meta.url));
-  if (!existsSync(`${root}/dist/index.html`)) {
+  // E2E_DIST serves another build folder (e.g. one built with `vite build --outDir`), so a run is
+  // not disturbed by a rebuild of dist/ in the same tree.
+  const outDir = process.env.E2E_DIST ?? `${root}/dist`;
+  if (!existsSync(`${outDir}/index.html`)) {
     throw new Error('No production build in dist/: run `npm run build` first (npm run test:e2e does).');
   }
   findChromium();
   const server = await preview({
     root,
     configFile: `${root}/vite.config.ts`,
+    build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
     logLevel: 'warn',
   });

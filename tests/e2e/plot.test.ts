@@ -13,7 +13,8 @@ interface PlotView {
 
 /** Opens the app and goes to the plotter from the start page; alerts are recorded and accepted. */
 async function openPlotter(): Promise<App & { alerts: string[] }> {
-  const app = (await openApp()) as App & { alerts: string[] };
+  // The calculator opens first; its introduction wizard is kept closed so the back link is free.
+  const app = (await openApp({ store: { calcWizard: 'false' } })) as App & { alerts: string[] };
   app.alerts = [];
   app.page.on('dialog', (d) => {
     app.alerts.push(d.message());
@@ -77,24 +78,33 @@ async function typeKeys(app: App, keys: string[]): Promise<void> {
   for (const k of keys) await app.tap(k);
 }
 
-/** The pad key whose position is `no` (1 to 50). */
+/** The pad key at position `no` (1 to 50), for keys that share an id or have none. */
 const key = (no: number) => `#inputPadNumbers [data-no="${no}"]`;
+/** Pad keys by their ids (keys with a TeX label are numbered; the others share `in_plot`). */
 const K = {
-  x: key(46),
-  two: key(43),
-  three: key(44),
-  plus: key(35),
+  x: '#in_plot45',
+  x2: '#in_plot48',
+  zero: '#in_plot46',
+  one: '#in_plot41',
+  two: '#in_plot42',
+  three: '#in_plot43',
+  plus: '#in_plot34',
+  minus: '#in_plot39',
+  times: '#in_plot44',
+  div: '#in_plot49',
+  pow: '#in_plot30',
+  sq: '#in_plot35',
+  open: '#in_plot26',
+  close: '#in_plot27',
+  blank: '#in_plot28',
+  pi: '#in_plot5',
+  ln: '#in_plot1',
+  sqrt: '#in_plot40',
   sin: key(23),
   cos: key(22),
   tan: key(24),
-  close: key(27),
-  open: key(26),
-  blank: key(28),
   back: key(29),
   clear: key(30),
-  sq: key(36),
-  div: key(50),
-  one: key(42),
 };
 
 async function popupOpen(app: App): Promise<void> {
@@ -103,9 +113,11 @@ async function popupOpen(app: App): Promise<void> {
   await app.page.waitForTimeout(350);
 }
 
+/** Waits until the popup has closed and the framework has put it back into the page. */
 async function popupClosed(app: App): Promise<void> {
-  await app.page.waitForFunction(() => !document.querySelector('.popup-function.modal-in'));
-  await app.page.waitForTimeout(350);
+  await app.page.waitForFunction(
+    () => !document.querySelector('.popup-function.modal-in, .popup-function.modal-out'),
+  );
 }
 
 async function addFormula(app: App, keys: string[]): Promise<void> {
@@ -178,6 +190,174 @@ describe('plotter: first view and sizes', () => {
     await app.shot('plot-one-curve');
     expect(app.alerts).toEqual([]);
     expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('plotter: list operations', () => {
+  it('"X" on the only row does nothing; removing row 2 of three renumbers and recolours', async () => {
+    const app = await openPlotter();
+    await app.tap('#eqn1 ~ .plotRemove');
+    expect((await listView(app)).rows).toEqual(['cos(2x)']);
+    expect((await curves(app))[0].points).toBe(560);
+
+    await addFormula(app, [K.x]);
+    await addFormula(app, [K.x, K.sq]);
+    expect((await listView(app)).rows).toEqual(['cos(2x)', 'x', 'x^2']);
+    expect((await curves(app)).map((c) => c.stroke)).toEqual(['steelblue', 'red', '#05b378']);
+
+    await app.tap('#eqn2 ~ .plotRemove');
+    const lv = await listView(app);
+    expect(lv.labels).toEqual(['f1(x) = ', 'f2(x) = ']);
+    expect(lv.displays).toEqual(['eqn1:cos(2x)', 'eqn2:x^2']);
+    expect(lv.numEqus).toBe(2);
+    expect(lv.equations).toEqual(['', 'cos(2x)', 'x^2']);
+    const c = await curves(app);
+    // x^2 is now the red curve; the removed x is gone: the third curve is blank
+    expect(c.map((e) => [e.stroke, e.points > 0])).toEqual([
+      ['steelblue', true],
+      ['red', true],
+      ['#05b378', false],
+    ]);
+    const red = await app.page.getAttribute('.page-current path.plot-curve-2', 'd');
+    // x^2 at x = -6 is 36, far above the view: the red run starts high above the inner region
+    expect(Number(/^M[-\d.]+,([-\d.]+)/.exec(red!)![1])).toBeLessThan(0);
+    expect(app.alerts).toEqual([]);
+    await app.close();
+  });
+
+  it('adds derivative rows: d/dx on row 1, then the second derivative from row 2', async () => {
+    const app = await openPlotter();
+    await app.tap('#eqn1 ~ .plotDerive');
+    await app.tap('#eqn2 ~ .plotDerive');
+    const lv = await listView(app);
+    expect(lv.displays).toEqual(['eqn1:cos(2x)', 'eqn2:-(2 * sin(2 x))', 'eqn3:-(4 * cos(2 x))']);
+    expect((await curves(app)).map((c) => [c.stroke, c.points])).toEqual([
+      ['steelblue', 560],
+      ['red', 560],
+      ['#05b378', 560],
+    ]);
+    // the derivative row's formula opens in the popup exactly as shown, for changing
+    await app.tap('#eqn2');
+    await popupOpen(app);
+    expect((await field(app)).value).toBe('-(2 * sin(2 x))');
+    expect(await app.page.textContent('#InputDone')).toBe('Done');
+    const f = await field(app);
+    expect([f.start, f.end]).toEqual([15, 15]);
+    await app.tap('#InputCancel');
+    await popupClosed(app);
+    // d/dx on a formula that cannot be read changes nothing and shows nothing
+    await addFormula(app, [K.sin]);
+    app.alerts.length = 0;
+    await app.tap('#eqn4 ~ .plotDerive');
+    expect((await listView(app)).numEqus).toBe(4);
+    expect(app.alerts).toEqual([]);
+    await app.close();
+  });
+
+  it('an empty added formula gives a row without a curve and no alert; Clear then Add does the same', async () => {
+    const app = await openPlotter();
+    await addFormula(app, []);
+    await app.tap('#buttonAddEqu');
+    await popupOpen(app);
+    await typeKeys(app, [K.x, K.plus, K.one, K.clear]);
+    expect((await field(app)).value).toBe('');
+    await app.tap('#InputDone');
+    await popupClosed(app);
+    const lv = await listView(app);
+    expect(lv.displays).toEqual(['eqn1:cos(2x)', 'eqn2:', 'eqn3:']);
+    expect((await curves(app)).map((c) => c.points)).toEqual([560, 0, 0]);
+    expect(app.alerts).toEqual([]);
+    await app.close();
+  });
+
+  it('an unreadable formula is added with an alert, earlier rows drawn; fixing or removing it draws silently', async () => {
+    const app = await openPlotter();
+    await addFormula(app, [K.x]);
+    await addFormula(app, [K.sin, K.x]);
+    expect(app.alerts).toEqual(['SyntaxError: Parenthesis ) expected (char 6) in f3(x) = sin(x']);
+    expect((await listView(app)).displays).toEqual(['eqn1:cos(2x)', 'eqn2:x', 'eqn3:sin(x']);
+    expect((await curves(app)).map((c) => c.points > 0)).toEqual([true, true, false]);
+
+    // fix it: open row 3, add the missing ")" and press Done
+    await app.tap('#eqn3');
+    await popupOpen(app);
+    await app.tap(K.close);
+    await app.tap('#InputDone');
+    await popupClosed(app);
+    expect(app.alerts).toHaveLength(1);
+    expect((await listView(app)).displays[2]).toBe('eqn3:sin(x) ');
+    expect((await curves(app)).map((c) => c.points)).toEqual([560, 560, 560]);
+
+    // another unreadable row; removing it draws the rest without an alert
+    await addFormula(app, ['#in_plot45', K.times, '#in_plot45', K.plus, K.pi, K.open]);
+    expect(app.alerts).toHaveLength(2);
+    expect(app.alerts[1]).toMatch(/^SyntaxError: .* in f4\(x\) = x\*x\+pi\($/);
+    await app.tap('#eqn4 ~ .plotRemove');
+    expect(app.alerts).toHaveLength(2);
+    expect((await listView(app)).numEqus).toBe(3);
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+
+  it('Clear Plot blanks the curves and keeps the rows; Plot draws them again', async () => {
+    const app = await openPlotter();
+    await addFormula(app, [K.x]);
+    await app.tap('#buttonClear');
+    expect((await curves(app)).map((c) => c.points)).toEqual([0, 0]);
+    expect((await listView(app)).rows).toEqual(['cos(2x)', 'x']);
+    const ticks = await app.page.$$eval('.page-current .plot-axis-x .tick', (t) => t.length);
+    expect(ticks).toBeGreaterThan(3);
+    await app.tap('#buttonRun');
+    expect((await curves(app)).map((c) => c.points)).toEqual([560, 560]);
+    await app.close();
+  });
+
+  it('changing row 2 keeps its number and colour; the other rows stay', async () => {
+    const app = await openPlotter();
+    await addFormula(app, [K.x]);
+    await addFormula(app, [K.x, K.sq]);
+    const before = await curves(app);
+    const d1 = await app.page.getAttribute('.page-current path.plot-curve-1', 'd');
+    await app.tap('#eqn2');
+    await popupOpen(app);
+    await typeKeys(app, [K.clear, K.tan, K.x, K.close]);
+    await app.tap('#InputDone');
+    await popupClosed(app);
+    const lv = await listView(app);
+    expect(lv.labels).toEqual(['f1(x) = ', 'f2(x) = ', 'f3(x) = ']);
+    expect(lv.displays).toEqual(['eqn1:cos(2x)', 'eqn2:tan(x) ', 'eqn3:x^2']);
+    const after = await curves(app);
+    expect(after[1].stroke).toBe('red');
+    expect(after[1].moves).toBe(5); // tan(x) broken at its four asymptotes in view
+    expect(after[2]).toEqual(before[2]);
+    expect(await app.page.getAttribute('.page-current path.plot-curve-1', 'd')).toBe(d1);
+    // "Add Plot" after a change opens empty, labelled "Add", and adds a new row
+    await app.tap('#buttonAddEqu');
+    await popupOpen(app);
+    expect((await field(app)).value).toBe('');
+    expect(await app.page.textContent('#InputDone')).toBe('Add');
+    await typeKeys(app, [K.one]);
+    await app.tap('#InputDone');
+    await popupClosed(app);
+    expect((await listView(app)).rows).toEqual(['cos(2x)', 'tan(x) ', 'x^2', '1']);
+    await app.close();
+  });
+
+  it('"X" in the popup changes nothing; the next opening replaces the typed text', async () => {
+    const app = await openPlotter();
+    await app.tap('#buttonAddEqu');
+    await popupOpen(app);
+    await typeKeys(app, [K.x, K.plus, K.two]);
+    await app.tap('#InputCancel');
+    await popupClosed(app);
+    expect((await listView(app)).rows).toEqual(['cos(2x)']);
+    await app.tap('#eqn1');
+    await popupOpen(app);
+    expect((await field(app)).value).toBe('cos(2x)');
+    await app.tap('#InputCancel');
+    await popupClosed(app);
+    expect((await listView(app)).rows).toEqual(['cos(2x)']);
     await app.close();
   });
 });

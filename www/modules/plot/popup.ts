@@ -76,7 +76,7 @@ export class FormulaPopup {
     this.doneKey.textContent = 'Add';
     this.field.value = '';
     this.field.setSelectionRange(0, 0);
-    openPopup(this.el);
+    this.show();
   }
 
   openForChanging(displayId: string, formula: string): void {
@@ -85,6 +85,18 @@ export class FormulaPopup {
     this.field.value = formula;
     caretToEnd(this.field);
     this.doneKey.textContent = 'Done';
+    this.show();
+  }
+
+  /**
+   * Opens the popup. While it is still fading out from the last closing, the framework would hide
+   * it again at the end of that fade, so the opening waits until the closing has ended.
+   */
+  private show(): void {
+    if (this.el.classList.contains('modal-out')) {
+      this.el.addEventListener('popup:closed', () => setTimeout(() => openPopup(this.el), 0), { once: true });
+      return;
+    }
     openPopup(this.el);
   }
 
