@@ -217,7 +217,7 @@ describe('calculus evaluation and history', () => {
     }, PANEL);
     await app.shot('calculous-history-five-top');
     await app.page.evaluate((sel) => {
-      const panel = document.querySelector(`.page-current ${sel}`)!;
+      const panel = document.querySelector<HTMLElement>(`.page-current ${sel}`)!;
       panel.scrollTop = panel.querySelector<HTMLElement>('.calcLineIn[val="2"]')!.offsetTop - panel.offsetTop;
     }, PANEL);
     await app.shot('calculous-history-five-middle');
