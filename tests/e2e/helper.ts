@@ -61,7 +61,7 @@ export class App {
   visible(selector: string) {
     return this.page
       .locator(
-        `.page-current ${selector}, .panel ${selector}, .popup.modal-in ${selector}, .dialog ${selector}`,
+        `.view-main > .page-current ${selector}, .panel-in ${selector}, .popup.modal-in ${selector}, .dialog ${selector}`,
       )
       .first();
   }

@@ -1,21 +1,138 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './helper.ts';
+import { type App, closeBrowser, openApp, pageErrors } from './helper.ts';
 
 afterAll(closeBrowser);
 
-describe('start-up and the evaluation mode', () => {
+async function openPanel(app: App): Promise<void> {
+  await app.tap('.panel-open');
+  await app.page.waitForSelector('.panel-left.panel-in');
+  await app.page.waitForTimeout(350);
+}
+
+async function tapModeControl(app: App): Promise<string | null> {
+  await app.tap('#evalModeButton');
+  const stored = await app.storeGet('evalMode');
+  expect(await app.page.textContent('#evalMode')).toBe(stored);
+  return stored;
+}
+
+/** Waits for the next alert and returns its text, then closes it with its OK control. */
+async function nextAlert(app: App): Promise<string> {
+  const dialog = await app.page.waitForSelector('.dialog.modal-in:not(.modal-out)');
+  const text = (await (await dialog.$('.dialog-text'))!.innerText()).trim();
+  await app.page.waitForTimeout(300);
+  await (await dialog.$('.dialog-button'))!.tap();
+  await dialog.waitForElementState('hidden');
+  return text;
+}
+
+describe('start-up', () => {
   it('first start stores "exact" and shows it; the calculator opens over the start page', async () => {
-    const app = await openApp();
+    // no evaluation mode stored; the wizard is kept out of the way of the back link
+    const app = await openApp({ store: { calcWizard: 'false' } });
     expect(await app.storeGet('evalMode')).toBe('exact');
     expect(await app.page.textContent('#evalMode')).toBe('exact');
     await app.shot('calc-first-start');
     await app.tap('.link.back');
     await app.waitForPage('home');
     await app.shot('start-page');
-    await app.tap('.panel-open');
-    await app.page.waitForSelector('.panel-left.panel-in');
-    await app.page.waitForTimeout(400);
+    await openPanel(app);
     await app.shot('side-panel');
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+
+  it('a stored "fractions" is shown from the start', async () => {
+    const app = await openApp({ store: { evalMode: 'fractions', calcWizard: 'false' } });
+    expect(await app.page.textContent('#evalMode')).toBe('fractions');
+    expect(await app.storeGet('evalMode')).toBe('fractions');
+    await app.close();
+  });
+});
+
+describe('evaluation-mode control', () => {
+  it('cycles decimals, fractions, exact and back, the word following each tap', async () => {
+    const app = await openApp({ store: { evalMode: 'decimals', calcWizard: 'false' } });
+    await openPanel(app);
+    const seen = [];
+    for (let i = 0; i < 4; i++) seen.push(await tapModeControl(app));
+    expect(seen).toEqual(['fractions', 'exact', 'decimals', 'fractions']);
+    await app.close();
+  });
+
+  it('shows a stored "Exact" unchanged; one tap stores "decimals"', async () => {
+    const app = await openApp({ store: { evalMode: 'Exact', calcWizard: 'false' } });
+    expect(await app.page.textContent('#evalMode')).toBe('Exact');
+    await openPanel(app);
+    expect(await tapModeControl(app)).toBe('decimals');
+    await app.close();
+  });
+});
+
+describe('wizard restart control', () => {
+  it('stores "true" and opens a new calculator page, from the panel and from the start page', async () => {
+    const app = await openApp({ store: { calcWizard: 'false' } });
+    const calcPages = () => app.page.locator('.view-main .page[data-name="calc"]').count();
+    expect(await calcPages()).toBe(1);
+    await openPanel(app);
+    await app.tap('.start_calc_wizard');
+    await app.waitForPage('calc');
+    expect(await app.storeGet('calcWizard')).toBe('true');
+    expect(await calcPages()).toBe(2);
+    await app.shot('wizard-restart');
+    await app.page.evaluate(() => localStorage.setItem('calcWizard', 'false'));
+    await app.tap('.link.back');
+    await app.waitForPage('calc');
+    await app.tap('.link.back');
+    await app.waitForPage('home');
+    await app.tap('#restartWizard');
+    await app.waitForPage('calc');
+    expect(await app.storeGet('calcWizard')).toBe('true');
+    await app.close();
+  });
+});
+
+describe('about screen', () => {
+  it('shows the screen-size alert and then the window-size alert, on every opening', async () => {
+    const app = await openApp({ store: { calcWizard: 'false' } });
+    await app.tap('.link.back');
+    await app.waitForPage('home');
+    for (let round = 0; round < 2; round++) {
+      await app.tap('#openAbout');
+      expect(await nextAlert(app)).toBe('Screen Width:360\nScreen Height:640');
+      expect(await nextAlert(app)).toBe('Window Width $$:360\nWindow Height $$: 640');
+      await app.waitForPage('about');
+      expect(await app.visible('h1').innerText()).toBe('hellow');
+      if (round === 0) await app.shot('about');
+      await app.tap('.link.back');
+      await app.waitForPage('home');
+    }
+    await app.close();
+  });
+});
+
+describe('navigation', () => {
+  it.each([
+    ['#openCalculus', 'calculous', 'Calculus'],
+    ['#openPlot', 'plot', 'Plotter'],
+    ['#openInputTest', 'it_calc', 'Input Pad Test'],
+    ['#openCalc', 'calc', 'Calculator'],
+  ])('%s opens %s with its title, and its back link returns to the start page', async (tile, name, title) => {
+    const app = await openApp({ store: { calcWizard: 'false' } });
+    await app.tap('.link.back');
+    await app.waitForPage('home');
+    await app.tap(tile);
+    await app.waitForPage(name);
+    expect(await app.visible('.navbar .title').innerText()).toBe(title);
+    expect(await app.visible('.navbar .link.back').innerText()).toContain('Back');
+    // the side panel opens from every screen, and its entries open screens on top
+    await openPanel(app);
+    await app.tap('a[href="/calc/"]');
+    await app.waitForPage('calc');
+    await app.tap('.link.back');
+    await app.waitForPage(name);
+    await app.tap('.link.back');
+    await app.waitForPage('home');
     await app.close();
   });
 });

@@ -71,6 +71,8 @@ export function startFramework(
     iosSwipeBack: false,
     mdSwipeBack: false,
     browserHistory: false,
+    // the wizard restart opens a new calculator on top of a calculator
+    allowDuplicateUrls: true,
   } as never);
 }
 
