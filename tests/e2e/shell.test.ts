@@ -80,7 +80,10 @@ describe('wizard restart control', () => {
     expect(await app.storeGet('calcWizard')).toBe('true');
     expect(await calcPages()).toBe(2);
     await app.shot('wizard-restart');
-    await app.page.evaluate(() => localStorage.setItem('calcWizard', 'false'));
+    // the new calculator shows its wizard at the first tip
+    expect(await app.visible('#wizardCalcBack').innerText()).toBe('Exit');
+    await app.tap('#wizardCalcBack');
+    expect(await app.storeGet('calcWizard')).toBe('false');
     await app.tap('.link.back');
     await app.waitForPage('calc');
     await app.tap('.link.back');

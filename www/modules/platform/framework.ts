@@ -44,7 +44,7 @@ export function startFramework(
 ): void {
   const instance = new Framework7({
     el: '#app',
-    name: 'Calculator',
+    name: 'Numora',
     theme: 'md',
     init: false,
     colors: { primary: PRIMARY },
