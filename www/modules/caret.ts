@@ -58,6 +58,21 @@ function place(field: TextField, pos: number): void {
   // Focus first: some browsers move the caret when a field gains the focus.
   if (document.activeElement !== field) field.focus({ preventScroll: true });
   field.setSelectionRange(pos, pos);
+  if (field instanceof HTMLInputElement) revealCaret(field, pos);
+}
+
+/**
+ * Scrolls a one-line field so the caret is in sight; browsers do not do it for a read-only field.
+ * The caret's place is estimated from its share of the text.
+ */
+function revealCaret(field: HTMLInputElement, pos: number): void {
+  const width = field.clientWidth;
+  const full = field.scrollWidth;
+  if (full <= width) return;
+  const x = field.value.length ? (pos / field.value.length) * full : 0;
+  if (x < field.scrollLeft + 4 || x > field.scrollLeft + width - 4) {
+    field.scrollLeft = Math.max(0, Math.min(full - width, x - width / 2));
+  }
 }
 
 function clamp(n: number, max: number): number {

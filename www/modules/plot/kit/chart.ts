@@ -182,7 +182,7 @@ export class Chart {
       .attr('font-family', 'sans-serif')
       .attr('stroke', '#fff')
       .attr('stroke-width', 3)
-      .attr('paint-order', 'stroke')
+      .style('paint-order', 'stroke')
       .attr('stroke-linejoin', 'round');
 
     this.zoomer = zoom<SVGSVGElement, unknown>()
