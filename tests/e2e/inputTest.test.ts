@@ -168,6 +168,7 @@ describe('the input pad test screen', () => {
     await dialog.waitFor();
     expect(await dialog.locator('.dialog-title').textContent()).toBe('Syntax Error!');
     expect(await dialog.locator('.dialog-text').textContent()).toMatch(/^cannot read/);
+    await app.page.waitForTimeout(400); // let the alert's opening animation end for the picture
     await app.shot('inputTest-syntax-error');
     await app.tap('.dialog-button');
     await dialog.waitFor({ state: 'detached' });
@@ -223,6 +224,14 @@ describe('the input pad test screen', () => {
     expect(placed.start).toBeGreaterThan(0);
     expect(placed.start).toBeLessThan(150);
     const p = placed.start;
+    // The read-only field has no caret of its own: the mark shows where Back will delete.
+    const mark = app.visible('.itCaret');
+    await mark.waitFor({ state: 'visible' });
+    const fieldBox = (await app.visible('#it_Input').boundingBox())!;
+    const markBox = (await mark.boundingBox())!;
+    expect(markBox.x).toBeGreaterThan(fieldBox.x);
+    expect(markBox.x).toBeLessThan(fieldBox.x + fieldBox.width);
+    await app.shot('inputTest-caret-mark');
     await press(app, 'Back');
     const after = await field(app);
     expect(after.value).toBe(before.value.slice(0, p - 1) + before.value.slice(p));

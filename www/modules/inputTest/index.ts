@@ -8,6 +8,7 @@ import { engine } from '../platform/engine.ts';
 import { alertHtml, closePopup, fade, notify, onHold, openPopup, windowSize } from '../platform/framework.ts';
 import { tex } from '../platform/tex.ts';
 import { createQueue, type Queue } from '../serial.ts';
+import { attachCaretMark, type CaretMark } from './caret-mark.ts';
 import { EvalFailed, entryMarkup, evaluateText } from './evaluate.ts';
 import { CLEAR_ID, keyById, MATH_KEYS, PAD_KEYS, type PadKey, type PopupKey, TRIG_KEYS } from './keys.ts';
 
@@ -80,12 +81,14 @@ class InputTestScreen {
   private fieldTaps!: { tap(): boolean };
   private clearTaps!: { tap(): boolean };
   private unsubscribeBusy: (() => void) | null = null;
+  private readonly caret: CaretMark;
 
   constructor(readonly page: HTMLElement) {
     this.field = page.querySelector<HTMLInputElement>('#it_Input')!;
     this.panel = page.querySelector<HTMLElement>('#it_Outputs')!;
     this.mathPopup = page.querySelector<HTMLElement>('.popup-math')!;
     this.trigPopup = page.querySelector<HTMLElement>('.popup-trig')!;
+    this.caret = attachCaretMark(this.field, page.querySelector<HTMLElement>('.itCaret')!);
 
     // 1. a new, empty history
     this.panel.innerHTML = '';
@@ -112,7 +115,13 @@ class InputTestScreen {
   }
 
   private bind(grid: HTMLElement): void {
-    const wrap = this.queue.wrap.bind(this.queue);
+    // Every handler runs through the queue; the caret mark follows whatever it did.
+    const wrap = <A extends unknown[]>(fn: (...a: A) => void | Promise<void>) =>
+      this.queue.wrap((...a: A) => {
+        const done = fn(...a);
+        if (done instanceof Promise) return done.finally(() => this.caret.update());
+        this.caret.update();
+      });
     keepFocus(grid);
     const press = wrap((key: PadKey) => this.press(key));
     grid.addEventListener('click', (e) => {
@@ -251,6 +260,7 @@ class InputTestScreen {
   }
 
   dispose(): void {
+    this.caret.detach();
     this.unsubscribeBusy?.();
     this.unsubscribeBusy = null;
   }
