@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   clearLine,
+  doubleTapAt,
   enter,
   evaluate,
   later,
@@ -285,7 +286,12 @@ describe('clearing the history', () => {
     );
     // the last result survives
     expect(stored.lastInput).toBe(lastInput);
-    expect(await app.visible('#calcOutputs').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    // shown again at once
+    await app.page.waitForFunction(
+      () => getComputedStyle(document.querySelector('.page-current #calcOutputs')!).opacity === '1',
+      null,
+      { timeout: 200 },
+    );
   }
 
   it('a hold on Clear clears the history after its fade and leaves the line; numbering starts at 1', async () => {
@@ -315,8 +321,7 @@ describe('clearing the history', () => {
   ])('two taps on Clear %i ms apart clear the history: %s', async (gap, clears) => {
     const app = await withEntries();
     await typeKeys(app, '5');
-    await later(app);
-    await app.doubleTap('#in_clear', gap);
+    await doubleTapAt(app, '#in_clear', gap);
     expect((await app.line()).tokens).toEqual([]);
     if (clears) await expectCleared(app);
     else {

@@ -81,6 +81,18 @@ export async function later(app: App, ms = 1000): Promise<void> {
   await app.setTime(now + ms);
 }
 
+/**
+ * Two taps on `selector` `gapMs` apart by the app's clock. The clock only moves forward, from the
+ * app's own fixed time, so consecutive double taps never see it step back.
+ */
+export async function doubleTapAt(app: App, selector: string, gapMs: number): Promise<void> {
+  const t = (await app.page.evaluate(() => Date.now())) + 5000;
+  await app.setTime(t);
+  await app.tap(selector);
+  await app.setTime(t + gapMs);
+  await app.tap(selector);
+}
+
 /** Empties the line with Clear, after moving the clock so that it is no double tap. */
 export async function clearLine(app: App): Promise<void> {
   await later(app);
@@ -105,9 +117,7 @@ export async function showBar(app: App): Promise<void> {
     () => (document.querySelector('.page-current #quickOptions') as HTMLElement).style.display !== 'none',
   );
   if (shown) return;
-  await later(app);
-  await app.doubleTap('#calcInput', 100);
-  await later(app);
+  await doubleTapAt(app, '#calcInput', 100);
 }
 
 /** Taps a history line (or any control in a scrolling list) after scrolling it into view. */

@@ -202,9 +202,16 @@ export function initExtras(
   if (bar) bar.style.display = 'none';
   if (bar && input) {
     const doubleTap = createDoubleTap();
+    const panel = q('calcOutputs');
     const toggle = wrap(() => {
       barVisible = !barVisible;
       bar.style.display = barVisible ? 'flex' : 'none';
+      // the bar lies over the end of the history: make room so the newest entry stays in view
+      if (panel) {
+        const atEnd = panel.scrollHeight - panel.clientHeight - panel.scrollTop < 2;
+        panel.style.paddingBottom = barVisible ? `${bar.offsetHeight}px` : '';
+        if (atEnd) panel.scrollTop = panel.scrollHeight;
+      }
     });
     input.addEventListener('click', () => {
       if (doubleTap.tap()) toggle();
