@@ -314,6 +314,11 @@ describe('double tap on the equation line', () => {
     expect((await app.line('calculous')).tokens).toEqual(['x', '+', '1']);
     await app.page.keyboard.press('Backspace');
     expect((await app.line('calculous')).tokens).toEqual(['x', '+']);
+    // keypad keys still work, and leave the phone's keyboard up (the hidden field keeps the focus)
+    await app.tap(key('in_calc_20'));
+    await app.tap(key('in_calc_back'));
+    expect((await app.line('calculous')).tokens).toEqual(['x', '+']);
+    expect(await app.page.evaluate(() => document.activeElement?.id)).toBe('cl_keyboard');
     // a phone's keyboard: characters arrive as input on the focused hidden field
     await app.page.focus('.page-current #cl_keyboard');
     await app.page.keyboard.insertText('2');

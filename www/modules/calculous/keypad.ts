@@ -159,6 +159,23 @@ function bindTyping(
   };
   document.addEventListener('keydown', onKey);
   state.cleanup.push(() => document.removeEventListener('keydown', onKey));
+
+  // Taps on keys, tokens and history lines must not take the focus from the field while the flag
+  // is on, or the phone's keyboard would go down at every tap. Taps still click.
+  const content = page.querySelector('.page-content');
+  content?.addEventListener('mousedown', (e) => {
+    if (state.keyboard) e.preventDefault();
+  });
+  sink.addEventListener('blur', (e) => {
+    const to = e.relatedTarget as Element | null;
+    // focus that goes to another field or out of the page (a dialog) is let go
+    if (to && !content?.contains(to)) return;
+    setTimeout(() => {
+      if (state.keyboard && page.classList.contains('page-current') && document.activeElement !== sink) {
+        sink.focus({ preventScroll: true });
+      }
+    }, 0);
+  });
 }
 
 /** Page initialisation of the keypad: keys, popups, line taps, typing and layout. */
