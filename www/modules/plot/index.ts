@@ -37,6 +37,8 @@ let current: PlotPage | null = null;
 
 /** The open plotter's state, for the end-to-end tests. */
 export const testState = {
+  /** The plot kit itself, for the benchmark. */
+  kit: { plot, disposePlot },
   get list(): PlotList | null {
     return current?.list ?? null;
   },
