@@ -108,6 +108,8 @@ beforeEach(() => {
   ui.alerts.length = 0;
   ui.notes.length = 0;
   ui.fades.length = 0;
+  // evaluations that end in an error log it for the developer
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 describe('key tables', () => {
