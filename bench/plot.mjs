@@ -2,7 +2,7 @@
 // functions into a 340 x 226.67 px plot area, and one pan step (a 5 px drag) with 9 functions.
 // Both sample 560 points per function (twice the 280 px inner width).
 import { createRequire } from 'node:module';
-import { launch, median, phonePage } from './browser.mjs';
+import { launch, phonePage } from './browser.mjs';
 
 const require = createRequire(import.meta.url);
 const FUNCTION_PLOT = require.resolve('function-plot/dist/function-plot.js');
