@@ -336,6 +336,31 @@ describe('the input pad test screen', () => {
     await app.close();
   });
 
+  it('a long history scrolls to its newest entry; a long input wraps inside the panel', async () => {
+    const app = await openTestScreen();
+    for (let n = 1; n <= 5; n++) {
+      await press(app, String(n), '*', String(n));
+      await enter(app, n);
+    }
+    for (let i = 0; i < 12; i++) await press(app, 'sqrt', '2', ')', '+');
+    await press(app, '1');
+    await enter(app, 6);
+    const view = await app.page.evaluate((sel) => {
+      const panel = document.querySelector<HTMLElement>(`${sel} #it_Outputs`)!;
+      const line = document.querySelector<HTMLElement>(`${sel} #it_in6`)!;
+      return {
+        atEnd: Math.abs(panel.scrollTop + panel.clientHeight - panel.scrollHeight) <= 1,
+        scrolled: panel.scrollTop > 0,
+        lineFits: line.getBoundingClientRect().right <= panel.getBoundingClientRect().right,
+        wraps: line.getBoundingClientRect().height > 40,
+      };
+    }, PAGE);
+    await app.shot('inputTest-long-history');
+    expect(view).toEqual({ atEnd: true, scrolled: true, lineFits: true, wraps: true });
+    expect((await history(app))[11].text).toBe('17.9705627484771');
+    await app.close();
+  });
+
   it('taps during a pending solve wait for it, in order', async () => {
     const app = await openTestScreen();
     await press(app, 'x', 'a^2', '=', '9');
