@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { casRulesPlugin } from './www/modules/platform/cas/rules-build.ts';
 
 // KaTeX's stylesheet lists every font as woff2, woff and ttf. Every browser we target reads woff2,
 // so the other two formats are dropped from the stylesheet and never reach the build.
@@ -20,12 +21,13 @@ export default defineConfig({
   root: fileURLToPath(new URL('./www', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [katexWoff2Only()],
+  plugins: [katexWoff2Only(), casRulesPlugin()],
   define: {
     // compute-engine's integration rules read process.env without a guard.
     'process.env': '{}',
   },
-  worker: { format: 'es' },
+  // the engine's worker bundle needs the compiled integration rules too
+  worker: { format: 'es', plugins: () => [casRulesPlugin()] },
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

@@ -197,6 +197,8 @@ async function main(): Promise<void> {
   };
   const times: number[] = [];
   const wrongIds: number[] = [];
+  /** Antiderivatives that pass the derivative check but differ from the optimal one by more than a constant. */
+  const differs: number[] = [];
   const lanes = Array.from({ length: Math.min(jobs, items.length) }, makeLane);
   let next = 0;
 
@@ -212,7 +214,10 @@ async function main(): Promise<void> {
       const byOptimal = checkAgainstOptimal(answer as string, it.optimal);
       if (byOptimal === null) stats.unverified++;
       else if (byOptimal) stats.agreesWithOptimal++;
-      else stats.differsFromOptimal++;
+      else {
+        stats.differsFromOptimal++;
+        differs.push(it.id);
+      }
       // Antiderivatives that differ by a piecewise constant (branches) still pass the derivative check.
       return true;
     }
@@ -286,6 +291,7 @@ async function main(): Promise<void> {
       p95Ms: quantile(times, 0.95),
       hardStops: lanes.reduce((s, l) => s + l.sup.restarts, 0),
       wrongIds,
+      ...(task === 'integrate' ? { differsFromOptimalIds: differs } : {}),
     }),
   );
   process.exit(0);

@@ -1,12 +1,25 @@
 // The algebra engine's Web Worker: the compute engine, its integration rules (loaded when first
 // needed) and the numeric checks all run here, off the user-interface thread.
+import type { ComputeEngine } from '@cortex-js/compute-engine';
 import { Cas } from './cas/core.ts';
 import { createHandler, type Reply, type Request } from './cas/protocol.ts';
+import { loadRevived, type PatchedRulesModule } from './cas/rules-revive.ts';
 
 // The integration rules module reads process.env without a guard; the build defines it, and this
 // keeps the worker safe where it does not.
 const g = globalThis as { process?: { env: Record<string, string> } };
 g.process ??= { env: {} };
+
+/** Rules compiled at build time, revived into this engine: a fraction of the stock loader's time. */
+async function loadBuiltRules(ce: ComputeEngine): Promise<void> {
+  const [mod, compiled] = await Promise.all([
+    import('@cortex-js/compute-engine/integration-rules'),
+    import('virtual:cas-compiled-rules'),
+  ]);
+  const patched = mod as unknown as PatchedRulesModule;
+  if (typeof patched.__casSeedRules === 'function') loadRevived(patched, ce, compiled.default);
+  else mod.loadIntegrationRules(ce);
+}
 
 const t0 = performance.now();
 const scope = self as unknown as {
@@ -14,7 +27,10 @@ const scope = self as unknown as {
   onmessage: ((e: MessageEvent<Request>) => void) | null;
 };
 const post = (r: Reply) => scope.postMessage(r);
-const cas = new Cas({ onRulesLoading: (loading) => post({ type: 'rules', loading }) });
+const cas = new Cas({
+  onRulesLoading: (loading) => post({ type: 'rules', loading }),
+  rulesLoader: loadBuiltRules,
+});
 const handle = createHandler(cas, post);
 scope.onmessage = (e) => handle(e.data);
 post({ type: 'ready', ms: performance.now() - t0 });

@@ -15,7 +15,7 @@ import { formatDecimal, type NumericForm } from './format.ts';
 import { mj, parseText } from './mathjs.ts';
 import { CasRejected, type Mj } from './mathjson.ts';
 import { printMj } from './print.ts';
-import { loadRules } from './rules.ts';
+import { loadRules, type RulesLoader } from './rules.ts';
 import { CALC_FUNCTIONS, symbolName, toMathJson } from './translate.ts';
 
 export interface CasOptions {
@@ -27,6 +27,8 @@ export interface CasOptions {
   useRules?: boolean;
   /** Told when the integration rules start and finish loading. */
   onRulesLoading?: (loading: boolean) => void;
+  /** How the integration rules are loaded (the stock loader by default). */
+  rulesLoader?: RulesLoader;
 }
 
 interface Budget {
@@ -102,6 +104,7 @@ export class Cas {
   private readonly coreIntegrationMs: number;
   private readonly useRules: boolean;
   private readonly onRulesLoading?: (loading: boolean) => void;
+  private readonly rulesLoader: RulesLoader;
   private rules: Provider | undefined;
   private rulesLoading: Promise<void> | null = null;
 
@@ -111,6 +114,7 @@ export class Cas {
     this.coreIntegrationMs = opts.coreIntegrationMs ?? 1000;
     this.useRules = opts.useRules ?? true;
     this.onRulesLoading = opts.onRulesLoading;
+    this.rulesLoader = opts.rulesLoader ?? loadRules;
   }
 
   get rulesLoaded(): boolean {
@@ -144,7 +148,7 @@ export class Cas {
     const t0 = now();
     if (!this.rulesLoading) {
       this.onRulesLoading?.(true);
-      this.rulesLoading = loadRules(this.ce)
+      this.rulesLoading = this.rulesLoader(this.ce)
         .then(() => {
           const engine = this.ce as unknown as EngineWithProvider;
           this.rules = engine._integrationProvider;

@@ -1,16 +1,13 @@
 // compute-engine's integration rules (6,574 of them), loaded the first time an integral needs them.
 // The stock loader compiles every rule when it runs (seconds of CPU and ~100 MB of heap), so the
-// module is imported lazily and only inside the engine's worker (or the cas command).
+// module is imported lazily and only inside the engine's worker (or the cas command). The app's
+// worker passes its own loader that revives rules compiled at build time (rules-revive.ts).
 import type { ComputeEngine } from '@cortex-js/compute-engine';
 
-export interface RulesReport {
-  ruleCount: number;
-  ms: number;
-}
+export type RulesLoader = (ce: ComputeEngine) => Promise<void>;
 
-export async function loadRules(ce: ComputeEngine): Promise<RulesReport> {
-  const t0 = Date.now();
+/** The stock loader: compiles the rules for this engine. */
+export const loadRules: RulesLoader = async (ce) => {
   const { loadIntegrationRules } = await import('@cortex-js/compute-engine/integration-rules');
-  const report = loadIntegrationRules(ce);
-  return { ruleCount: report.ruleCount, ms: Date.now() - t0 };
-}
+  loadIntegrationRules(ce);
+};

@@ -1,0 +1,5 @@
+// The integration rules compiled at build time (see cas/rules-build.ts): their JSON text.
+declare module 'virtual:cas-compiled-rules' {
+  const json: string;
+  export default json;
+}
