@@ -1,6 +1,5 @@
 // The plotter screen: the plot area, the plot list below it and the formula popup. Its state lives
 // with the page: every initialisation starts again from the single row cos(2x).
-import '../../styles/plot.css';
 import { plainAlert } from '../platform/device.ts';
 import { closePopup, windowSize } from '../platform/framework.ts';
 import { parser } from '../platform/parser.ts';
