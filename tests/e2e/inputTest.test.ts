@@ -130,6 +130,7 @@ async function popupClosed(app: App, label: 'Math' | 'Trig'): Promise<void> {
 describe('the input pad test screen', () => {
   it('evaluates, solves, continues from the last result and keeps field and history on a syntax error', async () => {
     const app = await openTestScreen();
+    const storeAtStart = await app.storeAll();
     await expectField(app, { value: '', readOnly: true });
     await app.shot('inputTest-start');
 
@@ -195,6 +196,9 @@ describe('the input pad test screen', () => {
     await press(app, '1', '+', '1');
     await enter(app, 1);
     expect((await history(app)).map((l) => l.id)).toEqual(['it_in1', 'it_out1']);
+
+    // The screen stores nothing.
+    expect(await app.storeAll()).toEqual(storeAtStart);
 
     // Leaving and opening again: empty history, empty read-only field, the last result kept.
     await press(app, '7');
