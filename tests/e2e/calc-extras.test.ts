@@ -201,6 +201,12 @@ describe('functions menu', () => {
     await app.tap('#closeFunctions');
     await waitHidden(app, 'functionsMenu');
     expect((await app.line()).tokens).toEqual([]);
+    // Escape on a hardware keyboard closes it too
+    await app.tap('#moreFunctions');
+    await app.visible('#functionList').waitFor({ state: 'visible' });
+    await app.page.keyboard.press('Escape');
+    await waitHidden(app, 'functionsMenu');
+    expect((await app.line()).tokens).toEqual([]);
     for (let i = 0; i < FUNCTIONS.length; i++) {
       await app.tap('#moreFunctions');
       await tapInView(app, `#functionList .functionButton:nth-child(${i + 1})`);

@@ -87,15 +87,31 @@ function fader(el: HTMLElement): { show(): void; hide(): void } {
 interface Extras {
   page: HTMLElement;
   openFunctions(): void;
+  closeFunctions(): void;
 }
 
 /** Calculator pages in the order they were initialised. */
 let instances: Extras[] = [];
 
+function topInstance(): Extras | undefined {
+  instances = instances.filter((x) => x.page.isConnected);
+  return instances[instances.length - 1];
+}
+
 /** Opens the functions menu of the calculator page on top. */
 export function openFunctionsMenu(): void {
-  instances = instances.filter((x) => x.page.isConnected);
-  instances[instances.length - 1]?.openFunctions();
+  topInstance()?.openFunctions();
+}
+
+let escapeBound = false;
+
+/** With a hardware keyboard, Escape closes the functions menu as its "X" does. */
+function bindEscape(): void {
+  if (escapeBound) return;
+  escapeBound = true;
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') topInstance()?.closeFunctions();
+  });
 }
 
 // ---- the wizard ----
@@ -263,5 +279,12 @@ export function initExtras(
     );
   }
   instances = instances.filter((x) => x.page.isConnected && x.page !== page);
-  instances.push({ page, openFunctions: () => menuFader?.show() });
+  instances.push({
+    page,
+    openFunctions: () => menuFader?.show(),
+    closeFunctions: wrap(() => {
+      if (menu && menu.style.display !== 'none') menuFader?.hide();
+    }),
+  });
+  bindEscape();
 }
