@@ -52,9 +52,9 @@ describe('formula popup: keypad', () => {
       })),
     );
     expect(keys).toHaveLength(50);
-    const numbered = keys.filter((k) => /^in_plot\d+$/.test(k.id)).map((k) => Number(k.id.slice(7)));
-    expect(numbered).toEqual(Array.from({ length: 49 - 15 }, (_, i) => i).length ? numbered : []);
-    expect(new Set(numbered).size).toBe(numbered.length);
+    const numbered = keys.map((k, i) => ({ ...k, no: i + 1 })).filter((k) => /^in_plot\d+$/.test(k.id));
+    expect(numbered).toHaveLength(33);
+    for (const k of numbered) expect(k.id).toBe(`in_plot${k.no <= 28 ? k.no : k.no - 1}`);
     expect(keys.filter((k) => k.id === 'in_plot').map((k) => k.text)).toEqual([
       'acosh',
       'asinh',

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { keyId, PAD_KEYS } from '../www/modules/plot/keys';
+import { padMarkup } from '../www/modules/plot/popup';
+import { plotSizes } from '../www/modules/plot/sizes';
+
+describe('formula pad table', () => {
+  it('has ten rows of five keys', () => {
+    expect(PAD_KEYS).toHaveLength(50);
+    expect(PAD_KEYS.map((k) => k.no)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+  });
+
+  it.each([
+    [1, true, 'in_plot1'],
+    [2, false, 'in_plot'],
+    [25, true, 'in_plot25'],
+    [28, true, 'in_plot28'],
+    [29, false, ''],
+    [30, false, ''],
+    [31, true, 'in_plot30'],
+    [50, true, 'in_plot49'],
+  ])('key %d (TeX label: %s) has id %j', (no, hasTex, id) => {
+    expect(keyId(no, hasTex)).toBe(id);
+  });
+
+  it('numbers the 33 keys with a TeX label by position, less one after back and Clear', () => {
+    const numbered = PAD_KEYS.filter((k) => /^in_plot\d+$/.test(k.id));
+    expect(numbered).toHaveLength(33);
+    for (const k of numbered) expect(k.id).toBe(`in_plot${k.no <= 28 ? k.no : k.no - 1}`);
+    expect(numbered.every((k) => k.tex !== null)).toBe(true);
+    expect(PAD_KEYS.filter((k) => k.id === 'in_plot').every((k) => k.tex === null && k.no <= 25)).toBe(true);
+    expect(PAD_KEYS.filter((k) => k.id === 'in_plot')).toHaveLength(15);
+  });
+
+  it('keeps the odd keys of the table: ^x and ^ share a label, two x keys, a blank key', () => {
+    const k = (no: number) => PAD_KEYS[no - 1];
+    expect([k(11).tex, k(11).value]).toEqual(['a^x', { insert: '^x' }]);
+    expect([k(31).tex, k(31).value]).toEqual(['a^x', { insert: '^' }]);
+    expect(k(46)).toMatchObject({ label: 'x', value: { insert: 'x' } });
+    expect(k(49)).toMatchObject({ label: 'x', value: { insert: 'x' } });
+    expect(k(28)).toMatchObject({ label: '', tex: '', value: { insert: '' }, number: true });
+    expect(k(27).value).toEqual({ insert: ') ' });
+    expect(k(16)).toMatchObject({ label: '|x|', tex: '|a|', value: { insert: 'abs(' } });
+    expect(k(29).value).toEqual({ command: 'back' });
+    expect(k(30).value).toEqual({ command: 'clearAll' });
+  });
+
+  it('builds one button per key, labels escaped, back and Clear without an id', () => {
+    document.body.innerHTML = `<div id="pad">${padMarkup()}</div>`;
+    const buttons = [...document.querySelectorAll('#pad button')];
+    expect(buttons).toHaveLength(50);
+    expect(buttons[15].textContent).toBe('|x|');
+    expect(buttons[28].hasAttribute('id')).toBe(false);
+    expect(buttons[29].textContent).toBe('Clear');
+    expect(buttons.filter((b) => b.classList.contains('padNumber'))).toHaveLength(15);
+  });
+});
+
+describe('plotSizes', () => {
+  it.each([
+    [360, 640, 340, 226.667, 347.333],
+    [640, 360, 340, 226.667, 347.333], // the same in landscape
+    [412, 915, 392, 261.333, 587.667],
+  ])('window %d x %d', (w, h, pw, ph, lh) => {
+    const s = plotSizes(w, h);
+    expect(s.plotWidth).toBe(pw);
+    expect(s.plotHeight).toBeCloseTo(ph, 3);
+    expect(s.listHeight).toBeCloseTo(lh, 3);
+  });
+});
