@@ -105,6 +105,7 @@ describe('evaluation', () => {
       ['out2', 'No solution'],
     ]);
     expect(all[3].json).toBe('""');
+    await app.shot('calc-history-no-solution');
     // no solution keeps the earlier last result
     expect(await app.storeGet('lastInput')).toBe('2');
     await app.tap('#out2');
@@ -154,6 +155,7 @@ describe('evaluation', () => {
     await enter(app);
     await app.visible('.dialog-text').waitFor({ state: 'visible' });
     expect(await app.visible('.dialog-text').textContent()).toContain('The history is full');
+    await app.page.waitForTimeout(400);
     await app.shot('calc-history-full');
     const after = await app.storeAll();
     for (const k of Object.keys(after)) if (k.startsWith('fill')) delete after[k];
