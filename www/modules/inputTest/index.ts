@@ -78,8 +78,8 @@ class InputTestScreen {
   readonly mathPopup: HTMLElement;
   readonly trigPopup: HTMLElement;
   private readonly queue: Queue = createQueue();
-  private fieldTaps!: { tap(): boolean };
-  private clearTaps!: { tap(): boolean };
+  private readonly fieldTaps: { tap(): boolean };
+  private readonly clearTaps: { tap(): boolean };
   private unsubscribeBusy: (() => void) | null = null;
   private readonly caret: CaretMark;
 
@@ -131,23 +131,30 @@ class InputTestScreen {
     });
 
     const clear = grid.querySelector<HTMLElement>(`#${CLEAR_ID}`);
-    if (clear)
+    if (clear) {
       onHold(
         clear,
         wrap(() => this.clearHistory()),
       );
+    }
 
     const allMath = MATH_KEYS.flat();
-    this.bindPopup(
-      this.mathPopup,
-      allMath,
-      wrap((key: PopupKey) => this.replaceText(key.value)),
-    );
-    this.bindPopup(
-      this.trigPopup,
-      TRIG_KEYS,
-      wrap((key: PopupKey) => this.dispatch(key.value, false)),
-    );
+    // A popup key acts, then closes its popup; the bar's Close only closes it.
+    const popupTap = wrap((popup: HTMLElement, id: string) => {
+      const isMath = popup === this.mathPopup;
+      const key = keyById(isMath ? allMath : TRIG_KEYS, id);
+      if (key && isMath) this.replaceText(key.value);
+      else if (key) this.dispatch(key.value, false);
+      closePopup(popup);
+    });
+    for (const popup of [this.mathPopup, this.trigPopup]) {
+      keepFocus(popup);
+      popup.addEventListener('click', (e) => {
+        const el = (e.target as Element).closest<HTMLElement>('button');
+        if (!el || !popup.contains(el)) return;
+        if (el.id || el.classList.contains('itPopupClose')) popupTap(popup, el.id);
+      });
+    }
 
     this.field.addEventListener(
       'click',
@@ -160,20 +167,6 @@ class InputTestScreen {
     if (enter) {
       this.unsubscribeBusy = engine.onBusy((busy) => enter.classList.toggle('busy', busy));
     }
-  }
-
-  private bindPopup(popup: HTMLElement, keys: readonly PopupKey[], act: (key: PopupKey) => void): void {
-    keepFocus(popup);
-    const close = () => closePopup(popup);
-    popup.addEventListener('click', (e) => {
-      const el = (e.target as Element).closest<HTMLElement>('button');
-      if (!el || !popup.contains(el)) return;
-      if (el.classList.contains('itPopupClose')) return close();
-      const key = keyById(keys, el.id);
-      if (!key) return;
-      act(key);
-      close();
-    });
   }
 
   /** A tap on a keypad key. */
