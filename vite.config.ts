@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { casRulesPlugin } from './www/modules/platform/cas/rules-build.ts';
@@ -17,11 +19,69 @@ function katexWoff2Only(): Plugin {
   };
 }
 
+/**
+ * Makes the production build installable and usable offline: a web app manifest, and a service
+ * worker that keeps every file of this build in a cache named after the build, serving from it
+ * first. A new build gets a new cache; the old one is dropped when the new worker takes over.
+ */
+function offline(): Plugin {
+  return {
+    name: 'offline',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const icon = readFileSync(new URL('./www/img/IconCalc.svg', import.meta.url));
+      this.emitFile({ type: 'asset', fileName: 'app-icon.svg', source: icon });
+      const manifest = {
+        name: 'Numora',
+        short_name: 'Numora',
+        description: 'A pocket CAS calculator: simplify, evaluate, solve, integrate, differentiate and plot.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#008bbd',
+        icons: [{ src: 'app-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      };
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: JSON.stringify(manifest, null, 2),
+      });
+      const files = ['./', ...Object.keys(bundle), 'app-icon.svg', 'manifest.webmanifest']
+        .filter((f) => !f.endsWith('.map'))
+        .map((f) => (f === './' ? f : `./${f}`));
+      const version = createHash('sha256').update(files.join('|')).digest('hex').slice(0, 16);
+      const sw = `// Offline cache of this build: every file, served cache-first.
+const CACHE = 'numora-${version}';
+const FILES = ${JSON.stringify(files)};
+self.addEventListener('install', (e) => {
+  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(FILES)).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (e) => {
+  e.waitUntil(
+    caches.keys().then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+self.addEventListener('fetch', (e) => {
+  if (e.request.method !== 'GET') return;
+  e.respondWith(caches.match(e.request, { ignoreSearch: true, ignoreVary: true }).then((hit) => hit || fetch(e.request)));
+});
+`;
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: sw });
+    },
+    transformIndexHtml() {
+      return [{ tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' }];
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./www', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [katexWoff2Only(), casRulesPlugin()],
+  plugins: [katexWoff2Only(), casRulesPlugin(), offline()],
   define: {
     // compute-engine's integration rules read process.env without a guard.
     'process.env': '{}',
