@@ -119,3 +119,16 @@ describe('calculus requests as the calculus screen builds them', () => {
     await expect(cas.request('x^2')).rejects.toThrow();
   });
 });
+
+describe('simplification picks the shortest form that passes the check', () => {
+  const cas = new Cas({ useRules: false });
+  it.each([
+    ['(x^2-4)/(x+2)+2', 'x'],
+    ['1/(x-1)-1/(x+1)', '2/((x - 1)*(x + 1))'],
+    ['sin(x)/cos(x)', 'tan(x)'],
+    ['cos(x)^2-sin(x)^2', 'cos(2*x)'],
+    ['acos(1/2)', 'pi/3'],
+  ])('%s -> %s', async (input, out) => {
+    expect(await cas.exact(input)).toBe(out);
+  });
+});

@@ -485,6 +485,15 @@ export class Cas {
     const tries: (() => Mj)[] = [
       () => this.run(b, () => boxed.simplify()).json as Mj,
       () => this.run(b, () => boxed.evaluate()).json as Mj,
+      // one fraction over a common denominator: (x^2-4)/(x+2)+2 -> x
+      () =>
+        this.run(b, () =>
+          this.box(['Together', boxed.json as Mj])
+            .evaluate()
+            .simplify(),
+        ).json as Mj,
+      // trigonometric rewriting: sin(x)/cos(x) -> tan(x)
+      () => this.run(b, () => boxed.simplify({ strategy: 'fu' })).json as Mj,
     ];
     let best: string | null = null;
     for (const t of tries) {
@@ -518,8 +527,12 @@ export class Cas {
     if (name === 'solve' || name === 'roots' || name === 'solveEquations') {
       // A list or record of solutions: each value in the numeric form.
       const res = stripParens(mj.parse(await this.exact(text)));
-      const value = (n: MathNode): string =>
-        freeVariables(n).length > 0 ? n.toString() : this.numberText(n, form, b);
+      const value = (n: MathNode): string => {
+        if (freeVariables(n).length > 0) return n.toString();
+        const out = this.numberText(n, form, b);
+        this.assertSame(n, out);
+        return out;
+      };
       if (res.type === 'ObjectNode') {
         const props = (res as unknown as { properties: Record<string, MathNode> }).properties;
         return `{${Object.entries(props)
