@@ -60,8 +60,6 @@ export class FormulaPopup {
     typesetLabels(pad);
     this.field.readOnly = true;
 
-    // Keys do not take the focus from the field, so its caret and selection stay where they are.
-    pad.addEventListener('mousedown', (e) => e.preventDefault());
     pad.addEventListener('click', (e) => {
       const key = (e.target as Element).closest<HTMLElement>('[data-no]');
       if (key) this.press(PAD_KEYS[Number(key.dataset.no) - 1]);

@@ -177,13 +177,12 @@ export class Chart {
       .attr('pointer-events', 'none');
     this.tip.append('circle').attr('r', 3).attr('clip-path', `url(#${clipId})`);
     this.tip
-      .append('text')
-      .attr('font-size', 11)
-      .attr('font-family', 'sans-serif')
-      .attr('stroke', '#fff')
-      .attr('stroke-width', 3)
-      .style('paint-order', 'stroke')
-      .attr('stroke-linejoin', 'round');
+      .append('rect')
+      .attr('class', 'plot-tip-bg')
+      .attr('fill', '#fff')
+      .attr('fill-opacity', 0.85)
+      .attr('rx', 2);
+    this.tip.append('text').attr('font-size', 11).attr('font-family', 'sans-serif');
 
     this.zoomer = zoom<SVGSVGElement, unknown>()
       .scaleExtent(SCALE_EXTENT)
@@ -416,6 +415,17 @@ export class Chart {
       .attr('text-anchor', right ? 'start' : 'end')
       .attr('x', right ? cx + 8 : cx - 8)
       .attr('y', ty);
+    // A light box behind the text keeps it readable over the curves.
+    const node = text.node();
+    if (node && typeof node.getBBox === 'function') {
+      const b = node.getBBox();
+      this.tip
+        .select('rect')
+        .attr('x', b.x - 2)
+        .attr('y', b.y - 1)
+        .attr('width', b.width + 4)
+        .attr('height', b.height + 2);
+    }
   }
 }
 
