@@ -91,12 +91,18 @@ describe('solve', () => {
     ['sqrt(x+4)=x-2', ['5']],
     ['x^2=4=x+2', ['2']],
     ['a*x=2', ['2/a']],
+    ['x+1=x', []],
+    ['sin(x)=2', []],
+    ['x^2+1=0', ['i', '-i']],
+    ['2^x=x^2', ['-0.766664695962123', '2', '4']],
   ])('%s', async (eq, sols) => {
     expect(await cas.solve(eq)).toEqual(sols);
   });
 
-  it('rejects an equation without the variable, or unreadable text', async () => {
+  it('rejects an equation without the variable, an identity, or unreadable text', async () => {
     await expect(cas.solve('2=2')).rejects.toThrow();
+    await expect(cas.solve('x=x')).rejects.toThrow(/every value/);
+    await expect(cas.solve('2*(x+1)=2x+2')).rejects.toThrow(/every value/);
     await expect(cas.solve('x^2=')).rejects.toThrow();
   });
 

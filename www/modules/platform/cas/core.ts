@@ -390,6 +390,10 @@ export class Cas {
     ];
     if (!all.includes(v)) throw new CasRejected(`the equation has no ${v}`);
     const others = all.filter((x) => x !== v);
+    // x = x: every value solves it, which no list of solutions can say.
+    if (sides.every(([l, r]) => agree(exprSide(l), exprSide(r), { vars: all }))) {
+      throw new CasRejected(`every value of ${v} is a solution`);
+    }
     const holds = (s: string): boolean => {
       try {
         if (freeVariables(mj.parse(s)).includes(v)) return false;
@@ -674,8 +678,10 @@ function numericRealRoots(lhs: string, rhs: string, v: string, deadline: number)
     if (k % 256 === 0 && now() > deadline) break;
     const x = lo + k * step;
     const fx = at(x);
-    if (fx === 0) roots.push(x);
-    else if (
+    // a run of exact zeros counts once
+    if (fx === 0) {
+      if (fPrev !== 0) roots.push(x);
+    } else if (
       Number.isFinite(fPrev) &&
       Number.isFinite(fx) &&
       fPrev !== 0 &&
