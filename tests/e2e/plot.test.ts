@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, pageErrors } from './helper.ts';
+import { closeBrowser, openApp, pageErrors } from './helper.ts';
 import {
   addFormula,
   curves,
@@ -227,6 +227,29 @@ describe('plotter: list operations', () => {
     await app.tap('#InputCancel');
     await popupClosed(app);
     expect((await listView(app)).rows).toEqual(['cos(2x)']);
+    await app.close();
+  });
+});
+
+describe('plotter: landscape', () => {
+  it('takes its sizes from the shorter side; the page scrolls down to the list', async () => {
+    const app = await openApp({ store: { calcWizard: 'false' } });
+    await app.page.setViewportSize({ width: 640, height: 360 });
+    await app.tap('.link.back');
+    await app.waitForPage('home');
+    await app.visible('#openPlot').scrollIntoViewIfNeeded();
+    await app.tap('#openPlot');
+    await app.waitForPage('plot');
+    const area = await app.visible('#plotArea').boundingBox();
+    expect(area!.width).toBeCloseTo(340, 1);
+    expect(area!.height).toBeCloseTo(226.67, 1);
+    await app.visible('#buttonAddEqu').scrollIntoViewIfNeeded();
+    await app.tap('#buttonAddEqu');
+    await popupOpen(app);
+    await app.tap('#InputDone');
+    await popupClosed(app);
+    expect((await listView(app)).numEqus).toBe(2);
+    await app.shot('plot-landscape');
     await app.close();
   });
 });
