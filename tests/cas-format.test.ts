@@ -62,6 +62,8 @@ describe('numeric forms through the engine', () => {
     ['factorial(30)', '2.65252859812191e+32', '265252859812191058636308480000000'],
     ['sqrt(-4)', '2*i', '2*i'],
     ['sum(1/k^2,k,1,100)', '1.63498390018489', '1.63498390018489'],
+    ['x/3+0.25', '0.333333333333333*x + 0.25', 'x/3 + 1/4'],
+    ['integrate(x^2,x)', '0.333333333333333*x^3', 'x^3/3'],
   ])('%s', async (input, decimals, fractions) => {
     expect(await cas.numeric(input, 'decimals')).toBe(decimals);
     expect(await cas.numeric(input, 'fractions')).toBe(fractions);

@@ -2,7 +2,7 @@
 // math.js ("2/7sqrt(7)", "|x|"), so results are printed here, with explicit "*" and the
 // parentheses math.js needs. Heads that math.js cannot read make the printer throw, so an
 // answer that cannot be shown faithfully is never shown.
-import { formatDecimal, formatFloatAsFraction, formatFraction } from './format.ts';
+import { formatDecimal, formatFloatAsFraction, formatFraction, rationalize } from './format.ts';
 import { CasRejected, type Mj } from './mathjson.ts';
 
 /** How numbers print: exact keeps integers and fractions exact; the numeric forms format values. */
@@ -278,6 +278,14 @@ export class Printer {
         }
       }
       const v = numValue(f);
+      if (v !== null && isNumberLike(f) && this.form === 'fractions' && !Number.isInteger(v)) {
+        // a float that is a fraction splits like one: x^3/3 rather than (1/3)*x^3
+        const r = rationalize(v);
+        if (r) {
+          take(['Rational', r[0], r[1]]);
+          return;
+        }
+      }
       if (v !== null && isNumberLike(f)) {
         if (v < 0) negative = !negative;
         if (Math.abs(v) !== 1) num.push(v < 0 ? negateNumber(f) : f);
