@@ -11,11 +11,13 @@ interface FakeWorker {
   crash: (m: string) => void;
 }
 
-function setup() {
+/** A supervisor over fake workers; each reports ready at once unless `slowStart`. */
+function setup(slowStart = false) {
   const workers: FakeWorker[] = [];
   const sup = new Supervisor((onReply, onCrash) => {
     const w: FakeWorker = { posted: [], terminated: false, reply: onReply, crash: onCrash };
     workers.push(w);
+    if (!slowStart) onReply({ type: 'ready', ms: 0 });
     return {
       post: (req) => w.posted.push(req),
       terminate: () => {
@@ -99,6 +101,36 @@ describe('Supervisor', () => {
     expect(w.terminated).toBe(false);
     answer(w, 'x*log(x/2) - x');
     expect(await p).toEqual({ ok: true, value: 'x*log(x/2) - x' });
+  });
+
+  it("does not count the worker's cold start against the time limit", async () => {
+    const { sup, workers, answer } = setup(true);
+    const p = sup.call('exact', ['2/6']);
+    const w = workers[0] as FakeWorker;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(w.terminated).toBe(false);
+    w.reply({ type: 'ready', ms: 8000 });
+    await vi.advanceTimersByTimeAsync(4900);
+    answer(w, '1/3');
+    expect(await p).toEqual({ ok: true, value: '1/3' });
+  });
+
+  it('replaces a worker that never gets ready, or whose rules never finish loading', async () => {
+    const { sup, workers } = setup(true);
+    const p = sup.call('exact', ['1']);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(await p).toMatchObject({ ok: false, timedOut: true });
+    expect(workers[0]?.terminated).toBe(true);
+
+    const q = sup.call('integral', ['log(x/2)']);
+    const w = workers[1] as FakeWorker;
+    w.reply({ type: 'ready', ms: 0 });
+    w.reply({ type: 'rules', loading: true });
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(w.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await q).toMatchObject({ ok: false, timedOut: true });
+    expect(w.terminated).toBe(true);
   });
 
   it('reports busy after 150 ms of work and idle when done', async () => {

@@ -21,10 +21,14 @@ interface Job {
 }
 
 export interface SupervisorOptions {
-  /** Terminate and restart the worker when one request has run this long (rules loading excluded). */
+  /** Terminate and restart the worker when one request has run this long (the worker's start and the rules' loading excluded). */
   hardStopMs?: number;
   /** Busy is reported when a request has been pending this long. */
   busyDelayMs?: number;
+  /** Guard on a worker that never reports it is ready. */
+  startLimitMs?: number;
+  /** Guard on rules that never finish loading. */
+  rulesLimitMs?: number;
 }
 
 export class Supervisor {
@@ -36,9 +40,13 @@ export class Supervisor {
   private busyTimer: ReturnType<typeof setTimeout> | null = null;
   private busy = false;
   private rulesLoading = false;
+  /** The current worker has loaded the engine (its cold start does not count against a request). */
+  private ready = false;
   private readonly busyListeners = new Set<(busy: boolean) => void>();
   private readonly hardStopMs: number;
   private readonly busyDelayMs: number;
+  private readonly startLimitMs: number;
+  private readonly rulesLimitMs: number;
   /** Times a worker was terminated for running over. */
   restarts = 0;
 
@@ -48,11 +56,14 @@ export class Supervisor {
   ) {
     this.hardStopMs = opts.hardStopMs ?? 5000;
     this.busyDelayMs = opts.busyDelayMs ?? 150;
+    this.startLimitMs = opts.startLimitMs ?? 30000;
+    this.rulesLimitMs = opts.rulesLimitMs ?? 60000;
   }
 
   /** Starts the worker; idempotent. */
   start(): void {
     if (this.port) return;
+    this.ready = false;
     this.port = this.factory(
       (r) => this.onReply(r),
       (message) => this.fail(message, false, true),
@@ -82,9 +93,14 @@ export class Supervisor {
     this.port?.post({ id: job.id, op: job.op, args: job.args });
   }
 
+  /**
+   * The request's hard stop. The worker's own start and the rules' loading do not count against
+   * it; they have looser guards of their own, so that a worker hung there is replaced too.
+   */
   private armStop(): void {
     if (this.stopTimer) clearTimeout(this.stopTimer);
-    this.stopTimer = setTimeout(() => this.fail('out of time', true, true), this.hardStopMs);
+    const limit = !this.ready ? this.startLimitMs : this.rulesLoading ? this.rulesLimitMs : this.hardStopMs;
+    this.stopTimer = setTimeout(() => this.fail('out of time', true, true), limit);
   }
 
   private disarmStop(): void {
@@ -93,13 +109,16 @@ export class Supervisor {
   }
 
   private onReply(r: Reply): void {
+    if (r.type === 'ready') {
+      this.ready = true;
+      if (this.current) this.armStop();
+      return;
+    }
     if (r.type === 'rules') {
       // The rules' loading does not count against the request's time.
       this.rulesLoading = r.loading;
-      if (r.loading) {
-        this.disarmStop();
-        this.setBusy(true);
-      } else if (this.current) this.armStop();
+      if (r.loading) this.setBusy(true);
+      if (this.current) this.armStop();
       return;
     }
     if (r.type !== 'result' || !this.current || r.id !== this.current.id) return;
