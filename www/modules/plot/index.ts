@@ -19,6 +19,8 @@ interface PlotPage {
   plotArea: HTMLElement;
 }
 
+/** Plotter pages by element: the page stack may hold more than one plotter page at a time. */
+const pages = new Map<HTMLElement, PlotPage>();
 let current: PlotPage | null = null;
 
 /** The open plotter's state, for the end-to-end tests. */
@@ -105,17 +107,20 @@ export function initPage(pageEl: HTMLElement): void {
   });
 
   current = { el: pageEl, sizes, list, popup, plotArea };
+  pages.set(pageEl, current);
   list.start();
 }
 
 export function removePage(pageEl: HTMLElement): void {
-  if (current?.el !== pageEl) return;
-  const { popup, plotArea } = current;
+  const page = pages.get(pageEl);
+  if (!page) return;
+  pages.delete(pageEl);
+  const { popup, plotArea } = page;
   // An open popup sits outside the page; it goes with the page all the same.
   if (!pageEl.contains(popup.el)) {
     closePopup(popup.el);
     popup.el.remove();
   }
   disposePlot(plotArea);
-  current = null;
+  if (current === page) current = [...pages.values()].pop() ?? null;
 }
