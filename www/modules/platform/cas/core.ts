@@ -223,6 +223,7 @@ export class Cas {
         need(arity === 1);
         const v = Number(mj.evaluate((args[0] as MathNode).toString()));
         const text = primeFactorText(v);
+        if (mj.evaluate(text) !== v) throw new CasRejected('pfactor failed the check');
         return top ? text : String(v);
       }
       case 'solve':
