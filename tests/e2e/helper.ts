@@ -52,6 +52,8 @@ export class App {
   async centre(selector: string): Promise<{ x: number; y: number }> {
     const loc = this.visible(selector);
     await loc.waitFor({ state: 'visible' });
+    // a user scrolls a history line into view before tapping it
+    await loc.scrollIntoViewIfNeeded();
     const box = await loc.boundingBox();
     if (!box) throw new Error(`no box for ${selector}`);
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
