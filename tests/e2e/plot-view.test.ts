@@ -160,6 +160,16 @@ describe('plotter: pan and zoom', () => {
     await app.page.waitForTimeout(100);
     v = await view(app);
     expect(v.x[1] - v.x[0]).toBeGreaterThan(12);
+    // far out, the tick labels stay short enough for the margins
+    for (let i = 0; i < 12; i++) await app.page.mouse.wheel(0, 600);
+    await app.page.waitForTimeout(100);
+    expect((await view(app)).x[1]).toBeGreaterThan(1000);
+    const inside = await app.page.$$eval('.page-current .plot-axis-y .tick text', (t) => {
+      const left = (t[0] as SVGTextElement).ownerSVGElement!.getBoundingClientRect().left;
+      return t.map((e) => e.getBoundingClientRect().left - left);
+    });
+    expect(Math.min(...inside)).toBeGreaterThanOrEqual(1);
+    await app.shot('plot-zoomed-out');
     await addFormula(app, [K.x]);
     expect((await view(app)).x).toEqual([-6, 6]);
     expect((await curves(app)).map((e) => e.points)).toEqual([560, 560]);

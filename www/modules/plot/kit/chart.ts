@@ -6,6 +6,7 @@ import { pointer, type Selection, select } from 'd3-selection';
 import { line } from 'd3-shape';
 import { type D3ZoomEvent, type ZoomBehavior, type ZoomTransform, zoom, zoomIdentity } from 'd3-zoom';
 import { type Point, realValue, type SampledFn, type Segment, sampleCount, sampleFunction } from './sample';
+import { type TickFormat, tickFormats } from './ticks';
 
 /** Curve colours by position in the list; the tenth and later functions start the list again. */
 export const CURVE_COLORS = [
@@ -344,8 +345,29 @@ export class Chart {
   private renderAxes(): void {
     const xTicks = Math.max(2, Math.round(this.innerWidth / 45));
     const yTicks = Math.max(2, Math.round(this.innerHeight / 40));
-    this.xAxis.call(axisBottom(this.x).ticks(xTicks));
-    this.yAxis.call(axisLeft(this.y).ticks(yTicks));
+    const xf = tickFormats(this.x, xTicks);
+    const yf = tickFormats(this.y, yTicks);
+    const xAxis = (f: TickFormat) => this.xAxis.call(axisBottom(this.x).ticks(xTicks).tickFormat(f));
+    const yAxis = (f: TickFormat) => this.yAxis.call(axisLeft(this.y).ticks(yTicks).tickFormat(f));
+    xAxis(xf.usual);
+    yAxis(yf.usual);
+    // Labels wider than their room switch to the compact form where that is narrower: the y labels
+    // have the left margin less the tick and its gap, the x labels the spacing of the ticks.
+    const xRoom = this.innerWidth / Math.max(1, this.xAxis.selectAll('.tick').size()) - 4;
+    const xWide = widest(this.xAxis);
+    if (xWide > xRoom) {
+      xAxis(xf.compact);
+      if (widest(this.xAxis) >= xWide) xAxis(xf.usual);
+    }
+    const yRoom = INSET.left - 10;
+    this.yAxis.attr('font-size', 10);
+    const yWide = widest(this.yAxis);
+    if (yWide > yRoom) {
+      yAxis(yf.compact);
+      if (widest(this.yAxis) >= yWide) yAxis(yf.usual);
+      // still too wide: a smaller font
+      if (widest(this.yAxis) > yRoom) this.yAxis.attr('font-size', 8);
+    }
     const zx = this.x(0);
     const zy = this.y(0);
     this.zeroX.setAttribute('x1', String(zx));
@@ -427,6 +449,23 @@ export class Chart {
         .attr('height', b.height + 2);
     }
   }
+}
+
+/** Labels of at most this many characters fit at 10 px everywhere: they are not measured. */
+const SURE_FIT_CHARS = 2;
+
+/**
+ * The width of the widest tick label of an axis; 0 where text cannot be measured or the labels are
+ * short enough to fit without measuring (measuring makes the browser lay out the page).
+ */
+function widest(axis: Group): number {
+  const labels = axis.selectAll<SVGTextElement, unknown>('.tick text');
+  if (labels.nodes().every((t) => (t.textContent ?? '').length <= SURE_FIT_CHARS)) return 0;
+  let w = 0;
+  labels.each(function () {
+    if (typeof this.getComputedTextLength === 'function') w = Math.max(w, this.getComputedTextLength());
+  });
+  return w;
 }
 
 /** Three decimals, without a minus sign on zero. */
