@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { casRulesPlugin } from './www/modules/platform/cas/rules-build.ts';
+import { paletteCssPlugin } from './www/modules/platform/palette-build.ts';
 
 // KaTeX's stylesheet lists every font as woff2, woff and ttf. Every browser we target reads woff2,
 // so the other two formats are dropped from the stylesheet and never reach the build.
@@ -81,7 +82,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./www', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [katexWoff2Only(), casRulesPlugin(), offline()],
+  plugins: [katexWoff2Only(), paletteCssPlugin(), casRulesPlugin(), offline()],
   define: {
     // compute-engine's integration rules read process.env without a guard.
     'process.env': '{}',

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { paletteCssPlugin } from './www/modules/platform/palette-build.ts';
 
 export default defineConfig({
+  plugins: [paletteCssPlugin()],
   test: {
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],

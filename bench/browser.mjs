@@ -18,6 +18,7 @@ export function chromiumPath() {
 export async function serveBuild() {
   const server = await preview({
     root: ROOT,
+    build: process.env.BENCH_DIST ? { outDir: process.env.BENCH_DIST } : undefined,
     configFile: `${ROOT}/vite.config.ts`,
     preview: { host: '127.0.0.1', port: 0 },
     logLevel: 'warn',

@@ -10,6 +10,8 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/popup/css';
+// The palette of the primary colour, computed at build time.
+import 'virtual:f7-palette.css';
 
 Framework7.use([Dialog, Notification, Panel, Popup]);
 
@@ -34,8 +36,8 @@ const PRIMARY = '#008bbd';
 
 /**
  * Starts the framework: material look, swipe-back off, hold gestures on.
- * The framework computes a palette for 15 colours at init, which costs a lot on a slow phone;
- * only the primary colour is used here, so the palette is computed for it alone, once.
+ * The framework computes a colour palette at init, which costs a lot on a slow phone; the palette
+ * of the one colour the app uses is shipped as CSS made at build time, so that step is skipped.
  */
 export function startFramework(
   routes: Route[],
@@ -62,9 +64,8 @@ export function startFramework(
   } as never);
   const anyApp = instance as unknown as { colors: Record<string, string>; setColors: () => void };
   anyApp.colors = { primary: PRIMARY };
-  const computeOnce = anyApp.setColors.bind(instance);
-  computeOnce();
   anyApp.setColors = () => {};
+  windowSize();
   instance.init();
   app = instance;
   mainView = instance.views.create('.view-main', {
@@ -166,9 +167,21 @@ export async function fade(el: HTMLElement, to: 0 | 1, ms: number): Promise<void
   anim.cancel();
 }
 
-/** The window's inner size in logical pixels. */
+let knownSize: { width: number; height: number } | null = null;
+
+/**
+ * The window's inner size in logical pixels. It is read once and then kept up to date by resize
+ * events: reading it from the window in the middle of building a page would force a layout of
+ * the half-built page.
+ */
 export function windowSize(): { width: number; height: number } {
-  return { width: window.innerWidth, height: window.innerHeight };
+  if (!knownSize) {
+    knownSize = { width: window.innerWidth, height: window.innerHeight };
+    window.addEventListener('resize', () => {
+      knownSize = { width: window.innerWidth, height: window.innerHeight };
+    });
+  }
+  return { ...knownSize };
 }
 
 function escapeForFramework(text: string): string {

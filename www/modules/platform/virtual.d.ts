@@ -1,0 +1,1 @@
+declare module 'virtual:f7-palette.css';
