@@ -106,31 +106,35 @@ export async function run(url) {
   const browser = await launch();
   const rows = [];
   try {
-    const { context, page } = await phonePage(browser, 1);
-    await page.goto(url);
-    await page.waitForFunction(() => window.appState?.plot?.kit, null, { timeout: 60000 });
-    await page.addScriptTag({ path: FUNCTION_PLOT });
-    for (const count of [1, 9]) {
-      const m = await measure(page, count);
-      const label = `${count} function${count > 1 ? 's' : ''}, 340 px`;
-      rows.push({ name: `plot: first draw, ${label}: plot kit`, value: m.first.ours, unit: 'ms' });
-      rows.push({ name: `plot: first draw, ${label}: function-plot`, value: m.first.theirs, unit: 'ms' });
-      rows.push({
-        name: `plot: first draw, ${label}: kit / function-plot`,
-        value: m.first.ours / m.first.theirs,
-        unit: 'x',
-      });
-      if (m.pan) {
-        rows.push({ name: `plot: pan step, ${label}: plot kit`, value: m.pan.ours, unit: 'ms' });
-        rows.push({ name: `plot: pan step, ${label}: function-plot`, value: m.pan.theirs, unit: 'ms' });
+    // at full speed, and at a 4x CPU slowdown for a slow phone
+    for (const rate of [1, 4]) {
+      const { context, page } = await phonePage(browser, rate);
+      await page.goto(url);
+      await page.waitForFunction(() => window.appState?.plot?.kit, null, { timeout: 60000 });
+      await page.addScriptTag({ path: FUNCTION_PLOT });
+      const slow = rate > 1 ? `, ${rate}x CPU slowdown` : '';
+      for (const count of rate > 1 ? [9] : [1, 9]) {
+        const m = await measure(page, count);
+        const label = `${count} function${count > 1 ? 's' : ''}, 340 px${slow}`;
+        rows.push({ name: `plot: first draw, ${label}: plot kit`, value: m.first.ours, unit: 'ms' });
+        rows.push({ name: `plot: first draw, ${label}: function-plot`, value: m.first.theirs, unit: 'ms' });
         rows.push({
-          name: `plot: pan step, ${label}: kit / function-plot`,
-          value: m.pan.ours / m.pan.theirs,
+          name: `plot: first draw, ${label}: kit / function-plot`,
+          value: m.first.ours / m.first.theirs,
           unit: 'x',
         });
+        if (m.pan) {
+          rows.push({ name: `plot: pan step, ${label}: plot kit`, value: m.pan.ours, unit: 'ms' });
+          rows.push({ name: `plot: pan step, ${label}: function-plot`, value: m.pan.theirs, unit: 'ms' });
+          rows.push({
+            name: `plot: pan step, ${label}: kit / function-plot`,
+            value: m.pan.ours / m.pan.theirs,
+            unit: 'x',
+          });
+        }
       }
+      await context.close();
     }
-    await context.close();
   } finally {
     await browser.close();
   }
