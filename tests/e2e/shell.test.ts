@@ -116,26 +116,45 @@ describe('about screen', () => {
 
 describe('navigation', () => {
   it.each([
-    ['#openCalculus', 'calculous', 'Calculus'],
-    ['#openPlot', 'plot', 'Plotter'],
-    ['#openInputTest', 'it_calc', 'Input Pad Test'],
-    ['#openCalc', 'calc', 'Calculator'],
-  ])('%s opens %s with its title, and its back link returns to the start page', async (tile, name, title) => {
-    const app = await openApp({ store: { calcWizard: 'false' } });
-    await app.tap('.link.back');
-    await app.waitForPage('home');
-    await app.tap(tile);
-    await app.waitForPage(name);
-    expect(await app.visible('.navbar .title').innerText()).toBe(title);
-    expect(await app.visible('.navbar .link.back').innerText()).toContain('Back');
-    // the side panel opens from every screen, and its entries open screens on top
-    await openPanel(app);
-    await app.tap('a[href="/calc/"]');
-    await app.waitForPage('calc');
-    await app.tap('.link.back');
-    await app.waitForPage(name);
-    await app.tap('.link.back');
-    await app.waitForPage('home');
-    await app.close();
-  });
+    ['#openCalculus', '/calculous/', 'calculous', 'Calculus'],
+    ['#openPlot', '/plot/', 'plot', 'Plotter'],
+    ['#openInputTest', '/inputTest/', 'it_calc', 'Input Pad Test'],
+    ['#openAbout', '/about/', 'about', 'About'],
+    ['#openCalc', '/calc/', 'calc', 'Calculator'],
+  ])(
+    '%s and the side panel open %s; its panel opener and back link work',
+    async (tile, href, name, title) => {
+      const app = await openApp({ store: { calcWizard: 'false' } });
+      app.page.on('dialog', (d) => void d.accept());
+      const closeAlerts = async () => {
+        if (name !== 'about') return;
+        for (let i = 0; i < 2; i++) {
+          const dialog = await app.page.waitForSelector('.dialog.modal-in:not(.modal-out)');
+          await app.page.waitForTimeout(300);
+          await (await dialog.$('.dialog-button'))!.tap();
+          await dialog.waitForElementState('hidden');
+        }
+      };
+      await app.tap('.link.back');
+      await app.waitForPage('home');
+      await app.tap(tile);
+      await closeAlerts();
+      await app.waitForPage(name);
+      expect(await app.visible('.navbar .title').innerText()).toBe(title);
+      expect(await app.visible('.navbar .link.back').innerText()).toContain('Back');
+      // the side panel opens from this screen and opens the same screen anew on top
+      await openPanel(app);
+      await app.tap(`a[href="${href}"]`);
+      await closeAlerts();
+      await app.waitForPage(name);
+      expect(await app.page.locator(`.view-main > .page[data-name="${name}"]`).count()).toBe(
+        name === 'calc' ? 3 : 2,
+      );
+      await app.tap('.link.back');
+      await app.waitForPage(name);
+      await app.tap('.link.back');
+      await app.waitForPage('home');
+      await app.close();
+    },
+  );
 });
