@@ -147,9 +147,7 @@ describe('navigation', () => {
       await app.tap(`a[href="${href}"]`);
       await closeAlerts();
       await app.waitForPage(name);
-      expect(await app.page.locator(`.view-main > .page[data-name="${name}"]`).count()).toBe(
-        name === 'calc' ? 3 : 2,
-      );
+      expect(await app.page.locator(`.view-main > .page[data-name="${name}"]`).count()).toBe(2);
       await app.tap('.link.back');
       await app.waitForPage(name);
       await app.tap('.link.back');
