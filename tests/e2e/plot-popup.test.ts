@@ -181,6 +181,13 @@ describe('formula popup: caret editing', () => {
     await setField(app, 'x', 0);
     await app.tap(K.sin);
     expect(await field(app)).toMatchObject({ value: 'sin(x', start: 4, end: 4 });
+    // the read-only field's caret is drawn as a mark just before the x
+    await app.page.waitForTimeout(100);
+    const mark = await app.visible('.plotCaret').boundingBox();
+    const box = await app.visible('#popupInput').boundingBox();
+    expect(mark!.x).toBeGreaterThan(box!.x + 6 + 4 * 8);
+    expect(mark!.x).toBeLessThan(box!.x + 6 + 4 * 11);
+    await app.shot('plot-popup-caret');
     await setField(app, 'sin(x', 5);
     await app.tap(K.close);
     expect(await field(app)).toMatchObject({ value: 'sin(x) ', start: 7, end: 7 });

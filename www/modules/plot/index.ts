@@ -121,6 +121,7 @@ export function removePage(pageEl: HTMLElement): void {
     closePopup(popup.el);
     popup.el.remove();
   }
+  popup.dispose();
   disposePlot(plotArea);
   if (current === page) current = [...pages.values()].pop() ?? null;
 }

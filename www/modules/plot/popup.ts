@@ -3,6 +3,7 @@
 import { backSpace, caretToEnd, clearField, insertAtCaret } from '../caret.ts';
 import { createDoubleTap } from '../double-tap.ts';
 import { escapeHtml } from '../escape.ts';
+import { attachCaretMark, type CaretMark } from '../inputTest/caret-mark.ts';
 import { closePopup, notify, openPopup } from '../platform/framework.ts';
 import { tex } from '../platform/tex.ts';
 import { PAD_KEYS, type PadKey } from './keys.ts';
@@ -47,6 +48,7 @@ export class FormulaPopup {
   readonly field: HTMLInputElement;
   private readonly doneKey: HTMLElement;
   private readonly doubleTap = createDoubleTap();
+  private readonly caretMark: CaretMark;
 
   constructor(
     page: HTMLElement,
@@ -59,13 +61,17 @@ export class FormulaPopup {
     pad.innerHTML = padMarkup();
     typesetLabels(pad);
     this.field.readOnly = true;
+    this.caretMark = attachCaretMark(this.field, this.el.querySelector<HTMLElement>('.plotCaret')!);
 
     pad.addEventListener('click', (e) => {
       const key = (e.target as Element).closest<HTMLElement>('[data-no]');
       if (key) this.press(PAD_KEYS[Number(key.dataset.no) - 1]);
     });
     this.doneKey.addEventListener('click', () => this.done());
-    this.el.querySelector('#InputCancel')!.addEventListener('click', () => closePopup(this.el));
+    this.el.querySelector('#InputCancel')!.addEventListener('click', () => {
+      this.field.blur();
+      closePopup(this.el);
+    });
     this.field.addEventListener('click', () => this.onFieldTap());
   }
 
@@ -92,10 +98,17 @@ export class FormulaPopup {
    */
   private show(): void {
     if (this.el.classList.contains('modal-out')) {
-      this.el.addEventListener('popup:closed', () => setTimeout(() => openPopup(this.el), 0), { once: true });
+      this.el.addEventListener('popup:closed', () => setTimeout(() => this.show(), 0), { once: true });
       return;
     }
     openPopup(this.el);
+    // A read-only field can take the focus without bringing up the keyboard: its caret shows.
+    if (this.field.readOnly) this.field.focus({ preventScroll: true });
+  }
+
+  /** Stops drawing the caret mark; the page is going. */
+  dispose(): void {
+    this.caretMark.detach();
   }
 
   /** The key dispatch. */
@@ -113,6 +126,7 @@ export class FormulaPopup {
     const text = this.field.value;
     if (this.popupType === 'mod') this.host.modify(this.activeID, text);
     else this.host.add(text);
+    this.field.blur();
     closePopup(this.el);
   }
 
