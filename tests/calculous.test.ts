@@ -338,7 +338,8 @@ describe('calculusEval', () => {
       answers: { 'integrate(x,x)': 'x^2/', 'diff(x,x)': '1' },
       asks: 1,
     },
-    { name: 'an empty line', tokens: [], answers: {}, asks: 0 },
+    // the requests are sent as they are; the engine cannot read integrate(,x)
+    { name: 'an empty line', tokens: [], answers: { 'integrate(,x)': new Error('syntax') }, asks: 1 },
   ];
   it.each(unchanged)('nothing changes when $name', async ({ tokens, answers, asks }) => {
     const eng = fakeEngine(answers);
@@ -370,6 +371,35 @@ describe('calculusEval', () => {
     expect(cl.equationElements).toEqual(['2']);
     expect(ui.alerts).toHaveLength(1);
     expect(ui.alerts[0]).toContain('history is full');
+  });
+
+  it.each([
+    {
+      name: 'a lost integral list',
+      stored: { cl_numEqus: '2', cl_inElements: '[[],["a"],["b"]]', cl_ins: '["a","b"]', cl_outInt: '{' },
+    },
+    {
+      name: 'lists longer than the count',
+      stored: {
+        cl_numEqus: '2',
+        cl_inElements: '[[],["a"],["b"],["c"]]',
+        cl_ins: '["a","b","c"]',
+        cl_outInt: '["1","2","3"]',
+        cl_outDer: '["0","0","0"]',
+      },
+    },
+  ])('with $name the new entry still sits at its own number in every list', async ({ stored }) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    loadHistory();
+    calculusDeps.engine = fakeEngine({ 'integrate(x,x)': 'x^2/2', 'diff(x,x)': '1' });
+    setLine(['x']);
+    await calculusEval();
+    const lines = [...panel().children];
+    expect(lines.map((l) => l.getAttribute('val'))).toEqual(['2', '2', '2']);
+    expect(lines.map((l) => lineTokens(l).join(''))).toEqual(['x', 'x^2/2', '1']);
+    expect(history.ins[2]).toBe('x');
+    expect(JSON.parse(localStorage.getItem(KEYS.outInt)!)).toHaveLength(3);
+    expect(JSON.parse(localStorage.getItem(KEYS.inElements)!)).toHaveLength(4);
   });
 
   it('a clear that ends while the engine works numbers the entry from 0', async () => {

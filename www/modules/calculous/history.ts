@@ -184,12 +184,22 @@ function scrollToEnd(panel: HTMLElement): void {
 
 // ---- evaluation ----
 
+/**
+ * `list` cut or padded (with `fill`) to `length` elements, so that the next element lands at the
+ * entry's own number even when a stored list was lost or does not match the stored count.
+ */
+function upTo<T>(list: readonly T[], length: number, fill: T): T[] {
+  const out = list.slice(0, length);
+  while (out.length < length) out.push(fill);
+  return out;
+}
+
 /** Evaluates the equation line (the enter key). */
 export async function calculusEval(): Promise<void> {
   const f = cl.equationText;
   const tokens = [...cl.equationElements];
-  // Enter on an empty line asks for nothing and changes nothing.
-  if (f.trim() === '') return;
+  // An empty line is asked about too (integrate(,x)): the engine's answer decides, and a request
+  // it cannot read changes nothing.
   let computed: Computed;
   try {
     computed = await computeEntry(f, calculusDeps.engine);
@@ -203,10 +213,10 @@ export async function calculusEval(): Promise<void> {
   const markup = entryMarkup(computed, n);
   const next = {
     numEqus: n + 1,
-    inElements: [...history.inElements, tokens],
-    ins: [...history.ins, f],
-    outInt: [...history.outInt, computed.integral],
-    outDer: [...history.outDer, computed.derivative],
+    inElements: [...upTo(history.inElements, n + 1, []), tokens],
+    ins: [...upTo(history.ins, n, ''), f],
+    outInt: [...upTo(history.outInt, n, ''), computed.integral],
+    outDer: [...upTo(history.outDer, n, ''), computed.derivative],
     lastInput: f,
     snapshot: history.snapshot + markup,
   };
