@@ -223,6 +223,31 @@ describe('calculus evaluation and history', () => {
     await app.shot('calculous-history-five-middle');
   });
 
+  it('the newest line ends above the keypad, not under it', async () => {
+    const edges = await app.page.evaluate((sel) => {
+      const page = document.querySelector('.page-current')!;
+      const panel = page.querySelector<HTMLElement>(sel)!;
+      panel.scrollTop = panel.scrollHeight;
+      return {
+        lastBottom: panel.lastElementChild!.getBoundingClientRect().bottom,
+        padTop: page.querySelector('#calculusNumPad')!.getBoundingClientRect().top,
+      };
+    }, PANEL);
+    expect(edges.lastBottom).toBeLessThanOrEqual(edges.padTop + 0.5);
+  });
+
+  it('enter on an empty line sends integrate(,x); the engine cannot read it, so nothing changes', async () => {
+    await clearLine(app);
+    const before = await app.storeAll();
+    const panel = await app.page.innerHTML(`.page-current ${PANEL}`);
+    const asked = (await requests(app)).length;
+    await enter(app);
+    expect((await requests(app)).slice(asked)).toEqual(['integrate(,x)']);
+    expect(await app.storeAll()).toEqual(before);
+    expect(await app.page.innerHTML(`.page-current ${PANEL}`)).toBe(panel);
+    expect(await app.page.$('.dialog.modal-in')).toBeNull();
+  });
+
   it('a text the engine reads but raw TeX cannot typeset adds nothing and keeps the line', async () => {
     const before = await app.storeAll();
     const panel = await app.page.innerHTML(`.page-current ${PANEL}`);

@@ -97,6 +97,7 @@ describe('calculus keypad', () => {
       const input = page.querySelector<HTMLElement>('#calculusInput')!;
       return {
         padTop: pad.getBoundingClientRect().top,
+        padBottom: pad.getBoundingClientRect().bottom,
         panelHeight: panel.getBoundingClientRect().height,
         inputWidth: Math.round(input.getBoundingClientRect().width),
         inputHeight: input.getBoundingClientRect().height,
@@ -106,6 +107,8 @@ describe('calculus keypad', () => {
     });
     expect(box).toEqual({
       padTop: 640 - 350,
+      // the keys' last row ends at the window's bottom edge, not a pixel below it
+      padBottom: 640,
       panelHeight: 640 - 406,
       inputWidth: Math.round(360 * 0.78),
       inputHeight: 50,
@@ -179,6 +182,33 @@ describe('calculus keypad', () => {
     expect((await app.line('calculous')).tokens).toEqual(expected.slice(0, -1));
     await clearLine(app);
     expect(await app.line('calculous')).toEqual({ tokens: [], cursor: -1, text: '' });
+  });
+
+  it('a line longer than its row scrolls sideways to keep the cursor in view, also when the cursor moves back', async () => {
+    await clearLine(app);
+    const ids = ['in_calc_14', 'in_calc_18', 'in_calc_15', 'in_calc_9', 'in_calc_19', 'in_calc_13'];
+    for (let i = 0; i < 30; i++) await app.tap(key(ids[i % ids.length]));
+    const inView = () =>
+      app.page.evaluate(() => {
+        const input = document.querySelector<HTMLElement>('.page-current #calculusInput')!;
+        const area = input.getBoundingClientRect();
+        const mark = input.querySelector('#cursor')!.getBoundingClientRect();
+        return {
+          scrolled: input.scrollLeft > 0,
+          wraps: area.height !== 50,
+          inView: mark.left >= area.left && mark.right <= area.right,
+        };
+      });
+    expect(await inView()).toEqual({ scrolled: true, wraps: false, inView: true });
+    await app.shot('calculous-long-line');
+    // the first token is out of sight now: scroll back by hand and tap it
+    await app.page.evaluate(() => {
+      document.querySelector<HTMLElement>('.page-current #calculusInput')!.scrollLeft = 0;
+    });
+    await app.tap('#calculusInput #inputElement_0');
+    expect((await app.line('calculous')).cursor).toBe(0);
+    expect((await inView()).inView).toBe(true);
+    await clearLine(app);
   });
 
   it('Trig popup: keys close it; "Back" and blank keys change nothing, "sec" inserts "sec(", function keys in number colours', async () => {

@@ -178,6 +178,26 @@ function bindTyping(
   });
 }
 
+/**
+ * The line is one row that scrolls sideways: after every redraw it scrolls just far enough to show
+ * the cursor mark, so a long line follows the keys as they go in.
+ */
+function keepCursorInView(input: HTMLElement, state: PageKeys): void {
+  const MARGIN = 12;
+  const show = () => {
+    const cursor = input.querySelector<HTMLElement>(':scope > #cursor');
+    if (!cursor) return;
+    const area = input.getBoundingClientRect();
+    const mark = cursor.getBoundingClientRect();
+    if (mark.right > area.right) input.scrollLeft += mark.right - area.right + MARGIN;
+    else if (mark.left < area.left) input.scrollLeft -= area.left - mark.left + MARGIN;
+  };
+  const watch = new MutationObserver(show);
+  watch.observe(input, { childList: true });
+  state.cleanup.push(() => watch.disconnect());
+  show();
+}
+
 /** Page initialisation of the keypad: keys, popups, line taps, typing and layout. */
 export function initKeypad(page: HTMLElement, actions: KeypadActions, wrap: Wrap): () => void {
   const state: PageKeys = { keyboard: false, popups: [], cleanup: [] };
@@ -200,6 +220,7 @@ export function initKeypad(page: HTMLElement, actions: KeypadActions, wrap: Wrap
     // a re-created page draws the kept tokens at once
     cl.attach(input);
     cl.bindTaps(input, wrap);
+    keepCursorInView(input, state);
     const lineTaps = createDoubleTap();
     const flip = wrap(() => {
       state.keyboard = !state.keyboard;
