@@ -5,6 +5,8 @@ const ui = vi.hoisted(() => ({
   alerts: [] as string[],
   notes: [] as string[],
   fades: [] as { to: number; ms: number }[],
+  /** While set, a fade-out ends only when this promise does. */
+  fadeOut: null as Promise<void> | null,
 }));
 vi.mock('../www/modules/platform/framework.ts', () => ({
   alertHtml: (html: string) => {
@@ -14,7 +16,7 @@ vi.mock('../www/modules/platform/framework.ts', () => ({
   notify: (text: string) => ui.notes.push(text),
   fade: (_el: HTMLElement, to: number, ms: number) => {
     ui.fades.push({ to, ms });
-    return Promise.resolve();
+    return to === 0 && ui.fadeOut ? ui.fadeOut : Promise.resolve();
   },
   onHold: () => {},
   openPopup: () => {},
@@ -108,6 +110,7 @@ beforeEach(() => {
   ui.alerts.length = 0;
   ui.notes.length = 0;
   ui.fades.length = 0;
+  ui.fadeOut = null;
   // evaluations that end in an error log it for the developer
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -490,5 +493,51 @@ describe('clearing', () => {
     });
     expect(localStorage.getItem(KEYS.lastInput)).toBe('x');
     expect(panel().innerHTML).toBe('');
+  });
+
+  it('an entry added during the fade-out is cleared with the rest; a second clear in the fade clears again', async () => {
+    const pageEl = page();
+    calculusDeps.engine = fakeEngine({
+      'integrate(x,x)': 'x^2/2',
+      'diff(x,x)': '1',
+      'integrate(2,x)': '2*x',
+      'diff(2,x)': '0',
+    });
+    initHistory(
+      pageEl,
+      (fn) =>
+        (...a) =>
+          void fn(...a),
+    );
+    setLine(['x']);
+    await calculusEval();
+    let endFade: () => void = () => {};
+    ui.fadeOut = new Promise<void>((r) => {
+      endFade = r;
+    });
+    const first = clearHistory();
+    const second = clearHistory();
+    // the clear has not taken effect yet: the new entry is numbered after the kept one
+    setLine(['2']);
+    await calculusEval();
+    expect(history.numEqus).toBe(2);
+    expect(panel().children).toHaveLength(6);
+    endFade();
+    await Promise.all([first, second]);
+    expect(history).toMatchObject({
+      numEqus: 0,
+      inElements: [[]],
+      ins: [],
+      outInt: [],
+      outDer: [],
+      lastInput: '2',
+    });
+    expect(panel().innerHTML).toBe('');
+    expect(localStorage.getItem(KEYS.count)).toBe('0');
+    expect(localStorage.getItem(KEYS.snapshot)).toBe('');
+    // numbering starts again at 0
+    setLine(['x']);
+    await calculusEval();
+    expect(panel().querySelector('.calcLineIn')!.getAttribute('val')).toBe('0');
   });
 });
