@@ -88,6 +88,10 @@ describe('entryContent: typeset lines and their fallbacks', () => {
     ['x^2-4', { result: '-2', solved: true }, `x2${MINUS}4`, `${MINUS}2`], // no "=": the solution alone
     ['x=4', { result: '4', solved: false }, 'x=4', '4'], // an evaluated assignment shows its sides, no ":="
     ['x+1=4=y', { result: '3', solved: true }, 'x+1=4', 'x=3'], // up to the second "="
+    // comparisons are no equations: shown whole, not split at an "=" of theirs
+    ['2==2', { result: 'true', solved: false }, '2=2', 'true'],
+    ['1!=2', { result: 'true', solved: false }, '1\ue020=2', 'true'], // \neq: KaTeX draws a stroke glyph over "="
+    ['5>=4', { result: 'true', solved: false }, '5\u22654', 'true'],
   ])('%s', (t, o, input, output) => {
     const c = entryContent(t, o);
     expect(c.input).toContain('katex');
@@ -305,6 +309,47 @@ describe('the test screen', () => {
     press('Clear');
     expect(ui.fadeEnds).toHaveLength(2);
     expect(ui.notes).toEqual([]);
+  });
+
+  it('taps that wait behind a pending solve are timed when they came, not when they run', async () => {
+    let now = 3_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    removePage(page);
+    page.remove();
+    page = newPage();
+    const answers: ((s: string[]) => void)[] = [];
+    solver.solve = () => new Promise((resolve) => answers.push(resolve));
+    press('x', 'a^2', '=', '9', 'enter');
+    // a second apart: no double tap, though both run at once when the solve ends
+    now += 1000;
+    press('Clear');
+    now += 1000;
+    press('Clear');
+    now += 1000;
+    tap(field());
+    now += 1000;
+    tap(field());
+    answers[0](['3']);
+    await settled();
+    expect(lines()).toEqual(['it_in1:x2=9', 'it_out1:x=3']);
+    expect(ui.fadeEnds).toHaveLength(0);
+    expect(ui.notes).toEqual([]);
+    expect(field().readOnly).toBe(true);
+
+    // a real double tap that had to wait still counts
+    press('x', 'a^2', '=', '4', 'enter');
+    now += 1000;
+    press('Clear');
+    now += 150;
+    press('Clear');
+    now += 1000;
+    tap(field());
+    now += 150;
+    tap(field());
+    answers[1](['2']);
+    await settled();
+    expect(ui.fadeEnds).toHaveLength(1);
+    expect(ui.notes).toEqual(['System Keyboard Enabled']);
   });
 
   it('a double tap on the field turns the system keyboard on, the next one off', () => {

@@ -65,7 +65,8 @@ export async function evaluateText(t: string, solver: Solver = itDeps.solver): P
 
 /** The TeX of a text as the parser converts it (parentheses as written); throws on failure. */
 function texOf(text: string): string {
-  return parser.toTex(text);
+  // The parser makes the word "undefined" of an empty text; an empty side shows nothing.
+  return text.trim() === '' ? '' : parser.toTex(text);
 }
 
 function typeset(build: () => string): string | null {
@@ -77,21 +78,30 @@ function typeset(build: () => string): string | null {
 }
 
 /**
- * The typeset content of the entry's input and output lines. An input holding "=" is shown as its
- * two sides (before the first "=", then up to a second one) joined by " = ", and a solution of
- * such an input as "x = " and the solution; otherwise each line is the TeX of its text. Whatever
- * fails to typeset keeps its plain text.
+ * An equals sign on its own: "=" that is not part of the comparisons "==", "!=", "<=" or ">="
+ * (a text like 2==2 is a comparison the parser evaluates, not an equation).
+ */
+const EQUALS_SIGN = /(?<![=!<>])=(?!=)/;
+
+/** The sides of an equation: the text before its first equals sign, and after it up to a second. */
+export function equationSides(t: string): [left: string, right: string] | null {
+  const parts = t.split(EQUALS_SIGN);
+  return parts.length < 2 ? null : [parts[0], parts[1]];
+}
+
+/**
+ * The typeset content of the entry's input and output lines. An equation (a text with an equals
+ * sign) is shown as its two sides (before the first sign, then up to a second one) joined by
+ * " = ", and a solution of it as "x = " and the solution; otherwise each line is the TeX of its
+ * text. Whatever fails to typeset keeps its plain text.
  */
 export function entryContent(t: string, o: Outcome): { input: string; output: string } {
-  const isEquation = t.includes('=');
-  const input = isEquation
-    ? typeset(() => {
-        const [left, right = ''] = t.split('=');
-        return `${texOf(left)} = ${texOf(right)}`;
-      })
+  const sides = equationSides(t);
+  const input = sides
+    ? (typeset(() => `${texOf(sides[0])} = ${texOf(sides[1])}`) ?? typeset(() => texOf(t)))
     : typeset(() => texOf(t));
   const output =
-    o.solved && isEquation
+    o.solved && sides
       ? typeset(() => `x = ${texOf(o.result.split('=')[0])}`)
       : typeset(() => texOf(o.result));
   return {
