@@ -187,13 +187,14 @@ describe('the input pad test screen', () => {
     await enter(app, 3);
     expect((await history(app))[5].text).toBe(`${MINUS}17`);
 
-    // A hold on Clear clears the history: the next entry is entry 1 again.
+    // A hold on Clear clears the history and leaves the field: the next entry is entry 1 again.
+    await press(app, '1', '+', '1');
     await app.hold(`#${CLEAR_ID}`);
     await app.page.waitForFunction(
       (sel) => !document.querySelector(`${sel} #it_Outputs`)?.children.length,
       PAGE,
     );
-    await press(app, '1', '+', '1');
+    await expectField(app, { value: '1+1' });
     await enter(app, 1);
     expect((await history(app)).map((l) => l.id)).toEqual(['it_in1', 'it_out1']);
 
@@ -362,6 +363,60 @@ describe('the input pad test screen', () => {
     await app.shot('inputTest-long-history');
     expect(view).toEqual({ atEnd: true, scrolled: true, lineFits: true, wraps: true });
     expect((await history(app))[11].text).toBe('17.9705627484771');
+    await app.close();
+  });
+
+  it('taps that wait behind a pending solve keep their own times; a comparison shows whole', async () => {
+    const app = await openTestScreen();
+    // Messages to the engine's worker are held back until released, so the solve stays pending.
+    await app.page.evaluate(() => {
+      const w = window as unknown as { releaseEngine: () => void; heldMessages: number };
+      const send = Worker.prototype.postMessage;
+      const held: [Worker, unknown[]][] = [];
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        held.push([this, args]);
+        w.heldMessages = held.length;
+      } as typeof send;
+      w.heldMessages = 0;
+      w.releaseEngine = () => {
+        Worker.prototype.postMessage = send;
+        for (const [worker, args] of held) send.apply(worker, args as Parameters<typeof send>);
+      };
+    });
+    await press(app, 'x', 'a^2', '=', '9');
+    const t0 = (await app.page.evaluate(() => Date.now())) + 10_000;
+    await app.setTime(t0);
+    await press(app, 'enter');
+    // taps a second apart while the solve is pending: no double tap among them
+    for (const [i, sel] of [`#${CLEAR_ID}`, `#${CLEAR_ID}`, '#it_Input', '#it_Input'].entries()) {
+      await app.setTime(t0 + 1000 * (i + 1));
+      await app.tap(sel);
+    }
+    await settle(app);
+    expect(await app.page.evaluate(() => (window as unknown as { heldMessages: number }).heldMessages)).toBe(
+      1,
+    );
+    expect(await history(app)).toEqual([]);
+    await app.page.evaluate(() => (window as unknown as { releaseEngine: () => void }).releaseEngine());
+    await waitForLines(app, 1);
+    await settle(app);
+    const after = await app.page.evaluate((s) => {
+      const panel = document.querySelector<HTMLElement>(`${s} #it_Outputs`)!;
+      return { fading: panel.getAnimations().length > 0, lines: panel.querySelectorAll('.calcIn').length };
+    }, PAGE);
+    expect(after).toEqual({ fading: false, lines: 1 });
+    await expectField(app, { value: '', readOnly: true });
+    expect(await app.page.locator('.notification.modal-in').count()).toBe(0);
+
+    // 2==2 is a comparison the parser evaluates: its line shows it whole, not split at an "="
+    await press(app, '2', '=', '=', '2');
+    await enter(app, 2);
+    expect((await history(app)).slice(2)).toEqual([
+      { id: 'it_in2', text: '2=2', typeset: true },
+      { id: 'it_out2', text: 'true', typeset: true },
+    ]);
+    await app.shot('inputTest-comparison');
+    expect(pageErrors(app)).toEqual([]);
     await app.close();
   });
 

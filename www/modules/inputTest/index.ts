@@ -123,11 +123,13 @@ class InputTestScreen {
         this.caret.update();
       });
     keepFocus(grid);
-    const press = wrap((key: PadKey) => this.press(key));
+    const press = wrap((key: PadKey, doubleTap: boolean) => this.press(key, doubleTap));
     grid.addEventListener('click', (e) => {
       const el = (e.target as Element).closest<HTMLElement>('button');
       const key = el && grid.contains(el) ? keyById(PAD_KEYS, el.id) : undefined;
-      if (key) press(key);
+      // A tap is timed when it happens, not when its turn in the queue comes: two taps that
+      // waited behind an evaluation run back to back, yet were no double tap.
+      if (key) press(key, key.id === CLEAR_ID && this.clearTaps.tap());
     });
 
     const clear = grid.querySelector<HTMLElement>(`#${CLEAR_ID}`);
@@ -156,10 +158,8 @@ class InputTestScreen {
       });
     }
 
-    this.field.addEventListener(
-      'click',
-      wrap(() => this.fieldTapped()),
-    );
+    const fieldTap = wrap((doubleTap: boolean) => this.fieldTapped(doubleTap));
+    this.field.addEventListener('click', () => fieldTap(this.fieldTaps.tap()));
     const tapLine = wrap((target: Element) => this.lineTapped(target));
     this.panel.addEventListener('click', (e) => tapLine(e.target as Element));
 
@@ -169,14 +169,14 @@ class InputTestScreen {
     }
   }
 
-  /** A tap on a keypad key. */
-  press(key: PadKey): void | Promise<void> {
+  /** A tap on a keypad key; `doubleTap` when it completed a double tap on the Clear key. */
+  press(key: PadKey, doubleTap = false): void | Promise<void> {
     if (key.popup) {
       openPopup(key.popup === 'math' ? this.mathPopup : this.trigPopup);
       return;
     }
     const done = this.dispatch(key.value, key.quick);
-    if (key.id === CLEAR_ID && this.clearTaps.tap()) this.clearHistory();
+    if (doubleTap) this.clearHistory();
     return done;
   }
 
@@ -245,8 +245,8 @@ class InputTestScreen {
   }
 
   /** A double tap on the field turns the system keyboard on or off. */
-  private fieldTapped(): void {
-    if (!this.fieldTaps.tap()) return;
+  private fieldTapped(doubleTap: boolean): void {
+    if (!doubleTap) return;
     this.keyboardOn = !this.keyboardOn;
     this.field.readOnly = !this.keyboardOn;
     notify(this.keyboardOn ? 'System Keyboard Enabled' : 'System Keyboard Disabled');
