@@ -236,6 +236,21 @@ describe('calculus evaluation and history', () => {
     expect(edges.lastBottom).toBeLessThanOrEqual(edges.padTop + 0.5);
   });
 
+  it('leaving and reopening the page shows the same history, scrolled to its end, and its lines still work', async () => {
+    await clearLine(app);
+    const shown = await app.page.innerHTML(`.page-current ${PANEL}`);
+    await toCalculus(app);
+    expect(await app.page.innerHTML(`.page-current ${PANEL}`)).toBe(shown);
+    expect(await app.page.locator(`.page[data-name="calculous"]`).count()).toBe(1);
+    const atEnd = await app.page.evaluate((sel) => {
+      const p = document.querySelector<HTMLElement>(`.page-current ${sel}`)!;
+      return p.scrollTop > 0 && p.scrollTop + p.clientHeight >= p.scrollHeight - 1;
+    }, PANEL);
+    expect(atEnd).toBe(true);
+    expect(await tapLine(app, 'cl_outputInt', 4)).toEqual(['x', '^', '2', '/', '2']);
+    await clearLine(app);
+  });
+
   it('enter on an empty line sends integrate(,x); the engine cannot read it, so nothing changes', async () => {
     await clearLine(app);
     const before = await app.storeAll();
