@@ -4,7 +4,7 @@ import { renderTokenUncached } from '../equation-line.ts';
 import { createQueue } from '../serial.ts';
 import { calcEval, history, initHistory } from './evaluate.ts';
 import { initExtras, openFunctionsMenu } from './extras.ts';
-import { initKeypad } from './keypad.ts';
+import { initKeypad, removeKeypad } from './keypad.ts';
 import { calcState, clc } from './state.ts';
 
 export const pageName = 'calc';
@@ -31,4 +31,8 @@ export function initPage(page: HTMLElement): void {
   initHistory(page, calcQueue.wrap);
   initExtras(page, calcQueue.wrap);
   performance.mark('calc:pageInit');
+}
+
+export function removePage(page: HTMLElement): void {
+  removeKeypad(page);
 }

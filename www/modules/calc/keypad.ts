@@ -116,12 +116,62 @@ async function showLayer(page: HTMLElement, layer: Layer): Promise<void> {
   await Promise.all(coming.map((part) => fade(part, 1, FADE_MS)));
 }
 
+function markLayerKeys(page: HTMLElement, layer: Layer): void {
+  page.querySelector('#moreMathButton')?.classList.toggle('buttonSelected', layer === 'm');
+  page.querySelector('#moreTrigButton')?.classList.toggle('buttonSelected', layer === 't');
+}
+
+/** Shows the primary labels at once, with no layer key selected (no fade). */
+function showPrimaryAtOnce(page: HTMLElement): void {
+  markLayerKeys(page, 'p');
+  for (const key of LABEL_ORDER) {
+    const el = page.querySelector<HTMLElement>(`#${key.id}`);
+    if (!el) continue;
+    for (const p of PARTS) {
+      const part = el.querySelector<HTMLElement>(`:scope > .${p}`);
+      if (!part) continue;
+      part.style.display = p === 'primary' ? '' : 'none';
+      part.style.opacity = '';
+    }
+  }
+}
+
 function pressLayerKey(page: HTMLElement, pressed: 'm' | 't'): void {
   calcState.buttonState = nextLayer(calcState.buttonState, pressed);
   const layer = calcState.buttonState;
-  page.querySelector('#moreMathButton')?.classList.toggle('buttonSelected', layer === 'm');
-  page.querySelector('#moreTrigButton')?.classList.toggle('buttonSelected', layer === 't');
+  markLayerKeys(page, layer);
   void showLayer(page, layer);
+}
+
+/**
+ * Calculator pages with a keypad, oldest first. The layer belongs to the newest page: an older
+ * page below it shows the primary layer, and when the newest page goes the layer returns to
+ * primary, so that the page shown again inserts what its labels say.
+ */
+let keypadPages: HTMLElement[] = [];
+
+function liveKeypadPages(): HTMLElement[] {
+  keypadPages = keypadPages.filter((p) => p.isConnected);
+  return keypadPages;
+}
+
+/**
+ * Before a calculator page is removed: the page below it becomes the one the layer and the
+ * equation line's display belong to.
+ */
+export function removeKeypad(page: HTMLElement): void {
+  const live = liveKeypadPages();
+  const wasTop = live[live.length - 1] === page;
+  keypadPages = live.filter((p) => p !== page);
+  if (!wasTop) return;
+  calcState.buttonState = 'p';
+  fadeGeneration++;
+  const below = keypadPages[keypadPages.length - 1];
+  if (!below) return;
+  showPrimaryAtOnce(below);
+  // the line was edited on the page that goes: the page shown again draws it as it is now
+  const input = below.querySelector<HTMLElement>(`#${CALC_INPUT}`);
+  if (input) clc.attach(input);
 }
 
 /** The key dispatch for a press of the key `el`. */
@@ -155,23 +205,108 @@ export function initKeypad(
   const grid = page.querySelector<HTMLElement>('.keyGrid');
   if (grid) grid.innerHTML = gridMarkup();
   buildLabels(page);
-  // A new page starts in the primary layer, so labels and inserted values agree.
+  // A new page starts in the primary layer, so labels and inserted values agree; so do the
+  // older calculator pages below it.
   calcState.buttonState = 'p';
   fadeGeneration++;
+  for (const older of liveKeypadPages()) if (older !== page) showPrimaryAtOnce(older);
+  keypadPages = [...keypadPages.filter((p) => p !== page), page];
 
-  const { height } = windowSize();
-  const pad = page.querySelector<HTMLElement>('#calcNumPad');
-  const bar = page.querySelector<HTMLElement>('#quickOptions');
-  const panel = page.querySelector<HTMLElement>('#calcOutputs');
-  if (pad) pad.style.top = `${height - 350}px`;
-  if (bar) bar.style.top = `${height - 400}px`;
-  if (panel) panel.style.height = `${height - 406}px`;
+  placePage(page, windowSize());
+  bindRotation();
 
   const input = page.querySelector<HTMLElement>(`#${CALC_INPUT}`);
   if (input) {
     clc.attach(input);
     clc.bindTaps(input, wrap);
+    followCursor(input);
   }
   const press = wrap((el: HTMLElement) => dispatchKey(page, el, actions));
   if (grid) onKeyTap(grid, press);
+}
+
+// ---- layout ----
+
+/** Height of the navigation bar above the history panel. */
+const NAVBAR_HEIGHT = 64;
+const BAR_HEIGHT = 50;
+const STRIP_HEIGHT = 55;
+const KEY_ROWS = 6;
+const KEY_HEIGHT = 50;
+
+export interface CalcLayout {
+  padTop: number;
+  barTop: number;
+  panelHeight: number;
+  keyHeight: number;
+}
+
+/**
+ * Places from the window's height: the keypad 350 px above the bottom, the quick options bar
+ * right above it, the history panel filling the rest under the navigation bar. A window too
+ * short for that (a phone held sideways) would put the equation line under the navigation bar,
+ * so there the keypad starts below the bar's place and its rows shrink to fit the window.
+ */
+export function calcLayout(height: number): CalcLayout {
+  const padTop = height - 350;
+  const lowest = NAVBAR_HEIGHT + BAR_HEIGHT;
+  if (padTop >= lowest)
+    return { padTop, barTop: height - 400, panelHeight: height - 406, keyHeight: KEY_HEIGHT };
+  const keyHeight = Math.max(24, Math.floor((height - lowest - STRIP_HEIGHT) / KEY_ROWS));
+  return { padTop: lowest, barTop: lowest - BAR_HEIGHT, panelHeight: lowest - NAVBAR_HEIGHT, keyHeight };
+}
+
+function placePage(page: HTMLElement, size: { width: number; height: number }): void {
+  const l = calcLayout(size.height);
+  const pad = page.querySelector<HTMLElement>('#calcNumPad');
+  const bar = page.querySelector<HTMLElement>('#quickOptions');
+  const panel = page.querySelector<HTMLElement>('#calcOutputs');
+  if (pad) {
+    pad.style.top = `${l.padTop}px`;
+    if (l.keyHeight === KEY_HEIGHT) pad.style.removeProperty('--calc-key-height');
+    else pad.style.setProperty('--calc-key-height', `${l.keyHeight}px`);
+  }
+  if (bar) bar.style.top = `${l.barTop}px`;
+  if (panel) panel.style.height = `${l.panelHeight}px`;
+  placedWidth = size.width;
+}
+
+let placedWidth = 0;
+let rotationBound = false;
+
+/**
+ * The layout is kept when only the window's height changes (an on-screen keyboard opening over
+ * the paste box must not move the keypad), and made again when its width changes (the phone was
+ * turned).
+ */
+function bindRotation(): void {
+  if (rotationBound) return;
+  rotationBound = true;
+  window.addEventListener('resize', () => {
+    const size = windowSize();
+    if (size.width === placedWidth) return;
+    for (const page of liveKeypadPages()) placePage(page, size);
+  });
+}
+
+// ---- the cursor in view ----
+
+/** Room kept beside the cursor mark when the line scrolls to it. */
+const CURSOR_MARGIN = 12;
+
+/** Scrolls the one-row line sideways so that its cursor mark is in view. */
+export function scrollCursorIntoView(area: HTMLElement): void {
+  const cursor = area.querySelector<HTMLElement>(':scope > #cursor');
+  if (!cursor) return;
+  const a = area.getBoundingClientRect();
+  const c = cursor.getBoundingClientRect();
+  if (a.width === 0) return;
+  if (c.right > a.right) area.scrollLeft += c.right - a.right + CURSOR_MARGIN;
+  else if (c.left < a.left) area.scrollLeft -= a.left - c.left + CURSOR_MARGIN;
+}
+
+/** Keeps the cursor in view after every redraw of the line, and once the page is laid out. */
+function followCursor(area: HTMLElement): void {
+  new MutationObserver(() => scrollCursorIntoView(area)).observe(area, { childList: true });
+  requestAnimationFrame(() => scrollCursorIntoView(area));
 }
