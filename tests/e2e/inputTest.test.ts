@@ -363,6 +363,21 @@ describe('the input pad test screen', () => {
     await app.shot('inputTest-long-history');
     expect(view).toEqual({ atEnd: true, scrolled: true, lineFits: true, wraps: true });
     expect((await history(app))[11].text).toBe('17.9705627484771');
+
+    // Tapping the long input line appends it; the field shows the appended end, not its start.
+    await press(app, '7');
+    await app.tap('#it_in6');
+    await expectField(app, { value: `7${'sqrt(2)+'.repeat(12)}1` });
+    const shown = await app.page.evaluate((sel) => {
+      const f = document.querySelector<HTMLInputElement>(`${sel} #it_Input`)!;
+      return {
+        long: f.scrollWidth > f.clientWidth,
+        atEnd: f.scrollLeft + f.clientWidth >= f.scrollWidth - 1,
+      };
+    }, PAGE);
+    expect(shown).toEqual({ long: true, atEnd: true });
+    await app.shot('inputTest-appended-line');
+    expect(pageErrors(app)).toEqual([]);
     await app.close();
   });
 

@@ -230,6 +230,8 @@ class InputTestScreen {
     if (text === undefined) return;
     this.field.value += text;
     caretToEnd(this.field);
+    // the appended text is in sight, however long the field's text
+    this.field.scrollLeft = this.field.scrollWidth;
   }
 
   /** Clears the history: the panel fades out, then it and the lists are emptied. */
