@@ -337,6 +337,23 @@ describe('the input pad test screen', () => {
     // The last result survives the clear.
     await press(app, '-');
     await expectField(app, { value: '42-' });
+
+    // The keyboard flag lives with the page: left turned on, the screen opens again read-only,
+    // and its first double tap turns the keyboard on.
+    await taps(app, '#it_Input', 100);
+    await expectField(app, { readOnly: false });
+    // the notification lies over the navigation bar until it closes
+    await app.page.locator('.notification').first().waitFor({ state: 'detached' });
+    await app.tap('.link.back');
+    await app.waitForPage('home');
+    await app.tap('#openInputTest');
+    await app.waitForPage('it_calc');
+    await expectField(app, { value: '', readOnly: true });
+    await taps(app, '#it_Input', 100);
+    await expectField(app, { readOnly: false });
+    await expect
+      .poll(() => app.page.locator('.notification.modal-in').last().textContent())
+      .toContain('System Keyboard Enabled');
     expect(pageErrors(app)).toEqual([]);
     await app.close();
   });

@@ -16,6 +16,11 @@ export const pageName = 'it_calc';
 
 const CLEAR_FADE_MS = 500;
 
+/** Inserts a text at the field's caret: the caret helper the plotter's formula popup uses too. */
+export const it_insertAtCaret = insertAtCaret;
+/** Deletes the selection or the character before the field's caret (the same helper). */
+export const it_backSpace = backSpace;
+
 /** The quick keys' last result: "9" at start, then each evaluation's result, kept across pages. */
 let lastResult = '9';
 
@@ -182,11 +187,11 @@ class InputTestScreen {
 
   /** The key dispatch of the keypad and the Trig popup. */
   dispatch(value: string, quick: boolean): void | Promise<void> {
-    if (value === 'back') return backSpace(this.field);
-    if (value === 'enter') return this.enter();
-    if (quick) return insertAtCaret(this.field, this.field.value === '' ? lastResult + value : value);
+    if (value === 'back') return it_backSpace(this.field);
+    if (value === 'enter') return this.it_calcEval();
+    if (quick) return it_insertAtCaret(this.field, this.field.value === '' ? lastResult + value : value);
     if (value === 'clearAll') return clearField(this.field);
-    if (value !== '') insertAtCaret(this.field, value);
+    if (value !== '') it_insertAtCaret(this.field, value);
   }
 
   /** A Math popup key: the field's whole text becomes the key's value. */
@@ -196,7 +201,7 @@ class InputTestScreen {
   }
 
   /** Enter: evaluates the field's text and adds the entry, or shows why it could not. */
-  async enter(): Promise<void> {
+  async it_calcEval(): Promise<void> {
     const t = this.field.value;
     // An empty field has nothing to evaluate: no entry, and the last result stays.
     if (t.trim() === '') return;
