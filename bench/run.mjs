@@ -1,11 +1,28 @@
 // `npm run bench`: serves the production build and runs every benchmark against it.
+// BENCH_DIST serves another build folder (e.g. one built with `vite build --outDir`), so a run is
+// not disturbed by a rebuild of dist/ in the same tree; arguments name the suites to run.
 import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { preview } from 'vite';
 import { serveBuild } from './browser.mjs';
+
+async function serveDist(outDir) {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const server = await preview({
+    root,
+    configFile: `${root}/vite.config.ts`,
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+    logLevel: 'warn',
+  });
+  const { port } = server.httpServer.address();
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
 
 const SUITES = ['shell', 'calc', 'calculous', 'plot', 'engine'];
 
 const only = process.argv.slice(2);
-const server = await serveBuild();
+const server = process.env.BENCH_DIST ? await serveDist(process.env.BENCH_DIST) : await serveBuild();
 let failed = false;
 try {
   for (const name of SUITES) {

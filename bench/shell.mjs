@@ -1,5 +1,6 @@
 // Start-up and equation-line redraw: navigation to the calculator's page init, and the time from
-// a key press to the painted line with 20 and 100 tokens, with and without the render cache.
+// a key press to the painted line with 20 and 100 tokens, with and without the render cache, and
+// with the cursor inside a 100-token line (`after` tokens stand after it).
 import { launch, median, phonePage } from './browser.mjs';
 
 async function pageInitMs(browser, url, rate) {
@@ -17,9 +18,9 @@ async function pageInitMs(browser, url, rate) {
 }
 
 /** Median time from a key's click to the redrawn line laid out, ready to paint. */
-async function keystrokeMs(page, tokens, uncached) {
+async function keystrokeMs(page, tokens, uncached, after = 0) {
   return page.evaluate(
-    async ({ tokens, uncached }) => {
+    async ({ tokens, uncached, after }) => {
       const state = window.appState.calc;
       const line = state.line;
       const cached = line.render;
@@ -50,6 +51,7 @@ async function keystrokeMs(page, tokens, uncached) {
       ];
       line.clearInput(area.id);
       for (let i = 0; i < tokens - 1; i++) line.makeEquation(area.id, fill[i % fill.length]);
+      if (after > 0) line.moveCursor(String(tokens - 2 - after), area.id);
       const times = [];
       for (let r = 0; r < 15; r++) {
         await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
@@ -66,7 +68,7 @@ async function keystrokeMs(page, tokens, uncached) {
       times.sort((a, b) => a - b);
       return times[times.length >> 1];
     },
-    { tokens, uncached },
+    { tokens, uncached, after },
   );
 }
 
@@ -102,6 +104,13 @@ export async function run(url) {
         name: `  uncached / cached, ${n} tokens, CPU ${rate}x`,
         value: uncached / cached,
         unit: 'x',
+      });
+    }
+    for (const after of [10, 50]) {
+      rows.push({
+        name: `keystroke to painted line, 100 tokens, ${after} after the cursor, CPU ${rate}x (cached)`,
+        value: await keystrokeMs(page, 100, false, after),
+        unit: 'ms',
       });
     }
     await context.close();

@@ -191,24 +191,51 @@ describe('token rendering', () => {
 });
 
 describe('incremental redraw', () => {
-  it('leaves the same markup as a full redraw after any sequence of edits', () => {
+  const tokens = ['1', '+', 'sin(', 'x', ')', '^', 'pi/3', '2'];
+
+  // short lines that are often cleared; long lines edited anywhere, so that both ways of putting
+  // the changed part in place (appending a short changed end, moving pieces in place) are used
+  it.each([
+    { name: 'short lines', steps: 150, insertShare: 5, clears: true },
+    { name: 'lines of up to 80 tokens', steps: 300, insertShare: 6, clears: false },
+  ])(
+    'leaves the same markup as a full redraw after any sequence of edits: $name',
+    ({ steps, insertShare, clears }) => {
+      const { line, area } = setup();
+      const full = document.createElement('div');
+      let seed = 7;
+      const rand = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed % n;
+      };
+      for (let step = 0; step < steps; step++) {
+        const r = rand(10);
+        if (r < insertShare && line.equationElements.length < 80)
+          line.makeEquation(AREA, tokens[rand(tokens.length)]);
+        else if (r < insertShare + 2) line.bSpace(AREA);
+        else if (r < 9 && line.equationElements.length)
+          line.moveCursor(String(rand(line.equationElements.length) - (rand(5) === 0 ? 1 : 0)), AREA);
+        else if (clears && rand(4) === 0) line.clearInput(AREA);
+        line.drawAll(full);
+        expect(area.innerHTML, `step ${step}`).toBe(full.innerHTML);
+      }
+    },
+  );
+
+  it('typing and Back at the end of a long line only add or take off the last children', async () => {
+    // Inserting or removing a child that has a next sibling makes Chromium restyle every span of
+    // the line under the app's stylesheets; at the end of the line that must not happen.
     const { line, area } = setup();
-    const full = document.createElement('div');
-    const tokens = ['1', '+', 'sin(', 'x', ')', '^', 'pi/3', '2'];
-    let seed = 7;
-    const rand = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
-    for (let step = 0; step < 150; step++) {
-      const r = rand(10);
-      if (r < 5) line.makeEquation(AREA, tokens[rand(tokens.length)]);
-      else if (r < 7) line.bSpace(AREA);
-      else if (r < 9 && line.equationElements.length)
-        line.moveCursor(String(rand(line.equationElements.length)), AREA);
-      else if (rand(4) === 0) line.clearInput(AREA);
-      line.drawAll(full);
-      expect(area.innerHTML, `step ${step}`).toBe(full.innerHTML);
-    }
+    for (let i = 0; i < 40; i++) line.makeEquation(AREA, tokens[i % tokens.length]);
+    const observer = new MutationObserver(() => {});
+    observer.observe(area, { childList: true });
+    line.makeEquation(AREA, 'x');
+    line.makeEquation(AREA, '2');
+    line.bSpace(AREA);
+    const records = observer.takeRecords();
+    observer.disconnect();
+    expect(records.length).toBeGreaterThan(0);
+    expect(records.filter((r) => r.nextSibling !== null)).toEqual([]);
+    expect(shown(area).slice(-3)).toEqual(['#39', '#40', '|']);
   });
 });

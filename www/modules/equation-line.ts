@@ -31,6 +31,12 @@ export function renderToken(text: string): string {
   return markup;
 }
 
+/**
+ * Above this share of the line, a changed end is moved in place rather than taken off and
+ * appended again (re-attaching a piece costs about twice its restyle; see `draw`).
+ */
+const TAIL_SHARE = 0.4;
+
 /** A token piece per token text, cloned for every occurrence. */
 const pieceTemplates = new Map<string, HTMLTemplateElement>();
 
@@ -104,6 +110,13 @@ export class EquationLine {
    * Brings the display in line with the tokens and the cursor. The markup is the same as a full
    * redraw (pieces with their indices, the cursor mark after token `cursorPos`), but only the
    * pieces that changed are rebuilt: a keystroke on a long line costs one piece, not all of them.
+   *
+   * How the nodes are put in place matters as much. In Chromium, with the app's stylesheets
+   * (Framework7's `.toolbar-top ~ *` and `.link span + span` kinds of rules), inserting or
+   * removing a child that has a next sibling makes the browser restyle every span under the
+   * display area, so every KaTeX span of the line. Adding or removing the last child does not.
+   * So the changed end of the line is taken off from the end and appended again, unless that
+   * end is long, where the one restyle of the line is cheaper than re-attaching it.
    */
   private draw(area: HTMLElement): void {
     const tokens = this.equationElements;
@@ -123,27 +136,46 @@ export class EquationLine {
       endOld--;
       endNew--;
     }
-    const next = pieces[endOld] ?? null;
-    for (let i = start; i < endOld; i++) pieces[i].remove();
     const fresh: HTMLElement[] = [];
-    for (let i = start; i < endNew; i++) {
-      const piece = this.pieceFor(tokens[i], i);
-      area.insertBefore(piece, next);
-      fresh.push(piece);
-    }
-    pieces = [...pieces.slice(0, start), ...fresh, ...pieces.slice(endOld)];
-    // indices after the change moved: renumber them
-    if (endNew !== endOld) {
-      for (let i = endNew; i < pieces.length; i++) setIndex(pieces[i], i);
-    }
-    this.pieces = pieces;
-    this.drawnTokens = [...tokens];
+    for (let i = start; i < endNew; i++) fresh.push(this.pieceFor(tokens[i], i));
+    const next = [...pieces.slice(0, start), ...fresh, ...pieces.slice(endOld)];
     const cursor = this.cursorMark(area);
     // The cursor before the first token of a non-empty line is drawn too, so the user sees where
-    // the next key goes.
-    const after = this.cursorPos >= 0 ? pieces[this.cursorPos] : null;
-    const ref = after ? after.nextSibling : area.firstChild;
-    if (cursor !== ref) area.insertBefore(cursor, ref);
+    // the next key goes. `wanted(k)` is the k-th child the display must end up with.
+    const cursorAt = this.cursorPos + 1;
+    const total = next.length + 1;
+    const wanted = (k: number): HTMLElement =>
+      k < cursorAt ? next[k] : k === cursorAt ? cursor : next[k - 1];
+    let keep = 0;
+    for (
+      let child = area.firstChild;
+      child && keep < total && child === wanted(keep);
+      child = child.nextSibling
+    ) {
+      keep++;
+    }
+    const reattached = total - keep - fresh.length;
+    if (area.firstChild === null || reattached <= TAIL_SHARE * total) {
+      while (area.childNodes.length > keep) area.lastChild!.remove();
+      this.renumber(next, endOld, endNew);
+      for (let k = keep; k < total; k++) area.appendChild(wanted(k));
+    } else {
+      const ref = pieces[endOld] ?? null;
+      for (let i = start; i < endOld; i++) pieces[i].remove();
+      for (const piece of fresh) area.insertBefore(piece, ref);
+      this.renumber(next, endOld, endNew);
+      const after = this.cursorPos >= 0 ? next[this.cursorPos] : null;
+      const at = after ? after.nextSibling : area.firstChild;
+      if (cursor !== at) area.insertBefore(cursor, at);
+    }
+    this.pieces = next;
+    this.drawnTokens = [...tokens];
+  }
+
+  /** Indices after the change moved when the count of tokens changed: renumbers those pieces. */
+  private renumber(pieces: HTMLElement[], endOld: number, endNew: number): void {
+    if (endNew === endOld) return;
+    for (let i = endNew; i < pieces.length; i++) setIndex(pieces[i], i);
   }
 
   private pieces: HTMLElement[] = [];
