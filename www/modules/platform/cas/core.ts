@@ -16,7 +16,7 @@ import { mj, parseText } from './mathjs.ts';
 import { CasRejected, type Mj } from './mathjson.ts';
 import { printMj } from './print.ts';
 import { loadRules, type RulesLoader } from './rules.ts';
-import { CALC_FUNCTIONS, symbolName, toMathJson } from './translate.ts';
+import { CALC_FUNCTIONS, naturalLogs, symbolName, toMathJson } from './translate.ts';
 
 export interface CasOptions {
   /** Engine time for one request, in ms (the rules' loading time is not counted). */
@@ -65,6 +65,8 @@ function hasHead(x: Mj, heads: Set<string>): boolean {
 }
 
 const UNEVALUATED = new Set(['Integrate', 'D', 'Sum', 'Product', 'Expand', 'Error', 'Hold', 'Limit']);
+
+const LOGS = new Set(['Log']);
 
 function parse(text: string): MathNode {
   if (text.trim() === '') throw new CasRejected('empty text');
@@ -303,7 +305,7 @@ export class Cas {
 
   /** A checked antiderivative text of f with respect to v, or null. Core first, then the rules. */
   private async integrateNode(f: MathNode, v: string, b: Budget): Promise<string | null> {
-    const fm = toMathJson(f);
+    const fm = naturalLogs(toMathJson(f));
     const vars = [...new Set([...freeVariables(f), v])];
     const accept = (json: Mj): string | null => {
       if (hasHead(json, UNEVALUATED)) return null;
@@ -500,6 +502,15 @@ export class Cas {
       // trigonometric rewriting: sin(x)/cos(x) -> tan(x)
       () => this.run(b, () => boxed.simplify({ strategy: 'fu' })).json as Mj,
     ];
+    // other-base logs as natural ones: log10(x)*log(10) -> log(x)
+    const input = toMathJson(resolved);
+    if (hasHead(input, LOGS)) {
+      const natural = this.box(naturalLogs(input));
+      tries.push(
+        () => this.run(b, () => natural.simplify()).json as Mj,
+        () => this.run(b, () => natural.evaluate()).json as Mj,
+      );
+    }
     let best: string | null = null;
     for (const t of tries) {
       try {

@@ -115,6 +115,20 @@ function gcd(a: bigint, b: bigint): bigint {
   return x || 1n;
 }
 
+/**
+ * Logs to other bases as natural logs: Log(u) -> Ln(u)/Ln(10), Log(u, b) -> Ln(u)/Ln(b). The engine
+ * integrates Ln but leaves Log unevaluated, and Ln(10) prints as log(10), which math.js reads back.
+ */
+export function naturalLogs(x: Mj): Mj {
+  if (!Array.isArray(x)) return x;
+  const [head, ...rest] = x as [Mj, ...Mj[]];
+  const args = rest.map(naturalLogs);
+  if (head === 'Log' && (args.length === 1 || args.length === 2)) {
+    return ['Divide', ['Ln', args[0] as Mj], ['Ln', args.length === 1 ? 10 : (args[1] as Mj)]];
+  }
+  return [head, ...args];
+}
+
 export function symbolName(node: MathNode): string {
   if (node.type !== 'SymbolNode') throw new CasRejected('a variable name was expected');
   return (node as unknown as { name: string }).name;
