@@ -86,6 +86,53 @@ describe('two calculator pages', () => {
   });
 });
 
+/**
+ * Every token key after the fades: the parts it shows fully (display and opacity), and whether
+ * that is the part of the active layer.
+ */
+async function labelsSettled(app: App) {
+  await app.page.waitForTimeout(450);
+  return app.page.evaluate(() => {
+    const layer = (window as unknown as { appState: { calc: { layers: { buttonState: string } } } }).appState
+      .calc.layers.buttonState;
+    const page = document.querySelector('.view-main > .page-current')!;
+    const wrong: string[] = [];
+    for (const b of page.querySelectorAll<HTMLElement>('.keyGrid button[id^="in_"]')) {
+      if (!b.querySelector('.primary')) continue;
+      const want =
+        layer === 'm' && b.classList.contains('toggleButton')
+          ? 'math'
+          : layer === 't' && b.classList.contains('trigButton')
+            ? 'trig'
+            : 'primary';
+      const shown = [...b.children]
+        .filter((c) => (c as HTMLElement).style.display !== 'none')
+        .map((c) => `${c.className}@${getComputedStyle(c).opacity}`);
+      if (shown.join() !== `${want}@1`) wrong.push(`${b.id}: ${shown.join()} (want ${want})`);
+    }
+    return { layer, wrong };
+  });
+}
+
+describe('layer keys pressed in quick succession', () => {
+  it.each([
+    ['Math, Math', ['m', 'm'], 'p'],
+    ['Math, Trig', ['m', 't'], 'p'],
+    ['Math three times', ['m', 'm', 'm'], 'm'],
+    ['Trig, then Trig while the labels fade in', ['t', 200, 't'], 'p'],
+    ['Math, then Trig and Math while the labels fade in', ['m', 200, 't', 'm'], 'm'],
+    ['Trig, Math, Trig, Trig, Math', ['t', 'm', 't', 't', 'm'], 'm'],
+  ] as const)('%s: every key ends showing one full label, that of the layer', async (_name, steps, layer) => {
+    const app = await openApp({ store: NO_WIZARD });
+    for (const step of steps) {
+      if (typeof step === 'number') await app.page.waitForTimeout(step);
+      else await app.tap(step === 'm' ? '#moreMathButton' : '#moreTrigButton');
+    }
+    expect(await labelsSettled(app)).toEqual({ layer, wrong: [] });
+    await app.close();
+  });
+});
+
 /** Where the cursor mark is inside the line's visible row. */
 async function cursorInView(app: App) {
   return app.visible('#calcInput').evaluate((area) => {
