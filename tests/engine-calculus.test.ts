@@ -1,7 +1,13 @@
 // Calculus through the engine's core, run in Node: what the calculus screen sends ("integrate(f,x)",
 // "diff(f,x)") and the texts that come back, which math.js must read again.
 import { describe, expect, it } from 'vitest';
-import { agree, derivativeSide, exprSide } from '../www/modules/platform/cas/check.ts';
+import {
+  agree,
+  centralDifferenceSide,
+  derivativeSide,
+  exprSide,
+  realSide,
+} from '../www/modules/platform/cas/check.ts';
 import { Cas } from '../www/modules/platform/cas/core.ts';
 
 const x = { vars: ['x'] };
@@ -48,5 +54,50 @@ describe('logs to other bases', () => {
     ['log10(100)', '2'],
   ])('simplifies %s to %s', async (input, want) => {
     expect(await cas.exact(input)).toBe(want);
+  });
+});
+
+describe('hyperbolic functions and their inverses', () => {
+  // [f, derivative]
+  it.each([
+    ['acosh(x)', '1/sqrt(x^2 - 1)'],
+    ['acosh(2x)', '2/sqrt(4*x^2 - 1)'],
+    ['acosh(x)^2', '2*acosh(x)/sqrt(x^2 - 1)'],
+    ['x*acosh(x)', 'x/sqrt(x^2 - 1) + acosh(x)'],
+    ['acosh(sqrt(x))', '1/(2*sqrt(x)*sqrt(x - 1))'],
+    ['asinh(x)', '1/sqrt(x^2 + 1)'],
+    ['atanh(x)', '1/(-x^2 + 1)'],
+    ['asech(x)', '-1/(x*sqrt(-x^2 + 1))'],
+    ['acsch(x)', '-1/(abs(x)*sqrt(x^2 + 1))'],
+    ['acoth(x)', '1/(-x^2 + 1)'],
+    ['sech(x)', '-tanh(x)*sech(x)'],
+    ['csch(x)', '-csch(x)*coth(x)'],
+    ['coth(x)', '-csch(x)^2'],
+  ])('diff(%s,x) = %s', async (f, want) => {
+    expect(await cas.request(`diff(${f},x)`)).toBe(want);
+  });
+
+  it('judges a derivative where its function is real', () => {
+    const slope = centralDifferenceSide('acosh(x)', 'x');
+    const domain = realSide('acosh(x)');
+    // below -1 the complex acosh falls: the real derivative only holds on x > 1
+    expect(agree(exprSide('1/sqrt(x^2 - 1)'), slope, x)).toBe(false);
+    expect(agree(exprSide('1/sqrt(x^2 - 1)'), slope, { ...x, domain })).toBe(true);
+    expect(agree(exprSide('-1/sqrt(x^2 - 1)'), slope, { ...x, domain })).toBe(false);
+    expect(agree(exprSide('1/sqrt(x^2 - 1) + 0.001'), slope, { ...x, domain })).toBe(false);
+  });
+
+  it('takes as real only what is real all the way through', () => {
+    const f = realSide('acosh(x)^2');
+    // (i*acos(x))^2 is real, but acosh(1/2) is not
+    expect(exprSide('acosh(x)^2').at({ x: 0.5 })?.im).toBeCloseTo(0);
+    expect(f.at({ x: 0.5 })).toBeNull();
+    expect(f.at({ x: -2 })).toBeNull();
+    expect(f.at({ x: 2 })?.re).toBeCloseTo(Math.acosh(2) ** 2);
+  });
+
+  it('gives no derivative where the function has no real point to judge it', async () => {
+    // acosh needs x >= 1 and asech x <= 1: the only real point is x = 1
+    expect(await cas.request('diff(acosh(x)*asech(x),x)')).toBeNull();
   });
 });

@@ -7,7 +7,7 @@
 //   - a derivative against central differences of the function
 //   - a solution by substituting it into the equation
 import type { EvalFunction, MathNode } from 'mathjs';
-import { mj, mjBig } from './mathjs.ts';
+import { mj, mjBig, mjReal } from './mathjs.ts';
 
 const TOLERANCE = 1e-6;
 const WANTED_POINTS = 5;
@@ -102,6 +102,15 @@ export function exprSide(expr: string | MathNode): Side {
   };
 }
 
+/**
+ * An expression in real arithmetic: a value only where every step of it is real (acosh(x)^2 has
+ * none at x = 1/2, though its complex value is real there).
+ */
+export function realSide(expr: string | MathNode): Side {
+  const f = mjReal.compile(typeof expr === 'string' ? expr : expr.toString());
+  return { at: (scope) => safe(() => f.evaluate({ ...scope })), atBig: () => null };
+}
+
 /** Central differences of f with respect to x: a five-point stencil in double, a fine step in BigNumber. */
 export function centralDifferenceSide(f: string | MathNode, x: string): Side {
   const text = typeof f === 'string' ? f : f.toString();
@@ -159,6 +168,12 @@ export interface CheckOptions {
   /** Absolute agreement that suffices in the BigNumber re-check (values that are both about zero). */
   bigFloor?: number;
   seed?: number;
+  /**
+   * Judge on the real domain of this side (see realSide): elsewhere a point counts as a complex one.
+   * A derivative is meant where its function is real: acosh(x)' = 1/sqrt(x^2-1) on x > 1, while
+   * below -1 the complex acosh has the opposite slope.
+   */
+  domain?: Side;
 }
 
 /**
@@ -169,12 +184,16 @@ export function agree(a: Side, b: Side, opts: CheckOptions): boolean {
   const real: Scope[] = [];
   const complex: Scope[] = [];
   const pairs = new Map<Scope, [Value, Value]>();
+  const inDomain = (scope: Scope): boolean => {
+    const v = opts.domain ? opts.domain.at(scope) : null;
+    return !opts.domain || (v !== null && isReal(v));
+  };
   for (const scope of candidates(opts.vars, opts.seed)) {
     const va = a.at(scope);
     const vb = b.at(scope);
     if (!va || !vb) continue;
     pairs.set(scope, [va, vb]);
-    if (isReal(va) && isReal(vb)) real.push(scope);
+    if (isReal(va) && isReal(vb) && inDomain(scope)) real.push(scope);
     else complex.push(scope);
     if (real.length >= WANTED_POINTS || opts.vars.length === 0) break;
   }

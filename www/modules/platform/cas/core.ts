@@ -9,6 +9,7 @@ import {
   derivativeSide,
   exprSide,
   freeVariables,
+  realSide,
   solutionHolds,
 } from './check.ts';
 import { formatDecimal, type NumericForm } from './format.ts';
@@ -347,7 +348,8 @@ export class Cas {
       const node = mj.parse(text);
       const vars = [...new Set([...freeVariables(f), v])];
       if (!isSubset(freeVariables(node), vars)) return null;
-      return agree(exprSide(node), centralDifferenceSide(f, v), { vars, bigFloor: 1e-12 }) ? text : null;
+      const opts = { vars, bigFloor: 1e-12, domain: realSide(f) };
+      return agree(exprSide(node), centralDifferenceSide(f, v), opts) ? text : null;
     } catch {
       return null;
     }
