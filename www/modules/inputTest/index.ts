@@ -2,13 +2,13 @@
 // evaluating the text (numerically, else solved for x), and a history that lives with the page.
 // Nothing here is stored; only the last result outlives the page.
 import { backSpace, caretToEnd, clearField, insertAtCaret } from '../caret.ts';
+import { attachCaretMark, type CaretMark } from '../caret-mark.ts';
 import { createDoubleTap } from '../double-tap.ts';
 import { escapeHtml } from '../escape.ts';
 import { engine } from '../platform/engine.ts';
 import { alertHtml, closePopup, fade, notify, onHold, openPopup, windowSize } from '../platform/framework.ts';
 import { tex } from '../platform/tex.ts';
 import { createQueue, type Queue } from '../serial.ts';
-import { attachCaretMark, type CaretMark } from './caret-mark.ts';
 import { EvalFailed, entryMarkup, evaluateText } from './evaluate.ts';
 import { CLEAR_ID, keyById, MATH_KEYS, PAD_KEYS, type PadKey, type PopupKey, TRIG_KEYS } from './keys.ts';
 

@@ -1,9 +1,9 @@
 // The formula popup: a one-line formula field edited at its caret by a 50-key pad, opened for
 // adding a row or for changing one. A double tap on the field turns the system keyboard on or off.
 import { backSpace, caretToEnd, clearField, insertAtCaret } from '../caret.ts';
+import { attachCaretMark, type CaretMark } from '../caret-mark.ts';
 import { createDoubleTap } from '../double-tap.ts';
 import { escapeHtml } from '../escape.ts';
-import { attachCaretMark, type CaretMark } from '../inputTest/caret-mark.ts';
 import { closePopup, notify, openPopup } from '../platform/framework.ts';
 import { tex } from '../platform/tex.ts';
 import { PAD_KEYS, type PadKey } from './keys.ts';
