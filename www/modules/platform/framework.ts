@@ -66,6 +66,8 @@ export function startFramework(
   anyApp.colors = { primary: PRIMARY };
   anyApp.setColors = () => {};
   windowSize();
+  // before the framework's own capture listener on the document
+  window.addEventListener('click', keepKeyClicks, true);
   instance.init();
   app = instance;
   mainView = instance.views.create('.view-main', {
@@ -75,6 +77,22 @@ export function startFramework(
     // the wizard restart opens a new calculator on top of a calculator
     allowDuplicateUrls: true,
   } as never);
+}
+
+/** What the framework's own click handling acts on: links, navbar titles, panel and popup classes. */
+const FRAMEWORK_CLICKS =
+  'a, .navbar .title, .panel-open, .panel-close, .panel-toggle, .panel-backdrop, .popup-open, .popup-close';
+
+/**
+ * A keypad key's click is handled by its keypad alone. The framework's click handling looks for
+ * each of its selectors among all ancestors of the target (about 1.8 ms a press on a desktop CPU,
+ * several times that on a slow phone) and finds nothing on a key, so it is told to skip them
+ * (`preventF7Router` skips its module click handlers and its link routing, nothing else).
+ */
+function keepKeyClicks(e: MouseEvent): void {
+  const key = (e.target as Element | null)?.closest?.('.padButton');
+  if (key && !key.closest(FRAMEWORK_CLICKS))
+    (e as MouseEvent & { preventF7Router?: boolean }).preventF7Router = true;
 }
 
 function theApp(): F7App {
