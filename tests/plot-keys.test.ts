@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { parser } from '../www/modules/platform/parser';
 import { keyId, PAD_KEYS } from '../www/modules/plot/keys';
+import { compileFormula } from '../www/modules/plot/kit/index';
 import { padMarkup } from '../www/modules/plot/popup';
 import { plotSizes } from '../www/modules/plot/sizes';
 
@@ -65,5 +67,42 @@ describe('plotSizes', () => {
     expect(s.plotWidth).toBe(pw);
     expect(s.plotHeight).toBeCloseTo(ph, 3);
     expect(s.listHeight).toBeCloseTo(lh, 3);
+  });
+});
+
+describe('formulas of the pad keys', () => {
+  // Each function key applied to x (the inverse hyperbolic and trigonometric ones on their domain),
+  // as the pad writes it.
+  const fnKeys = PAD_KEYS.filter(
+    (k) => 'insert' in k.value && k.value.insert.endsWith('(') && k.label !== '(',
+  );
+  const argument: Record<string, string> = {
+    'acosh(': 'x+2',
+    'atanh(': 'x/2',
+    'acos(': 'x/2',
+    'asin(': 'x/2',
+  };
+  const formulas = fnKeys.map((k) => {
+    const name = (k.value as { insert: string }).insert;
+    return `${name}${argument[name] ?? 'x'})`;
+  });
+
+  it('cover every function key', () => {
+    expect(formulas).toHaveLength(19);
+  });
+
+  // d/dx adds the derivative as a row that is drawn, and d/dx on that row adds the second one:
+  // the parser's text of each must be drawable again (tanh's derivative is written with sech).
+  it.each(formulas)('%s, its derivative and its second derivative can be drawn', (formula) => {
+    const first = parser.derivative(formula, 'x');
+    const second = parser.derivative(first, 'x');
+    for (const f of [formula, first, second]) {
+      const fn = compileFormula(f);
+      const values = [0.3, 0.7, 1.1].map((x) => fn(x));
+      expect(
+        values.some((v) => typeof v === 'number' && Number.isFinite(v)),
+        f,
+      ).toBe(true);
+    }
   });
 });
