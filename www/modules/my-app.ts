@@ -6,13 +6,10 @@ import calculousHtml from '../pages/calculous.html?raw';
 import inputTestHtml from '../pages/inputTest.html?raw';
 import plotHtml from '../pages/plot.html?raw';
 import * as calc from './calc/index.ts';
-import * as calculous from './calculous/index.ts';
-import * as inputTest from './inputTest/index.ts';
 import { onDeviceReady, screenSize } from './platform/device.ts';
 import { engine } from './platform/engine.ts';
 import { alertHtml, navigate, type PageInfo, startFramework } from './platform/framework.ts';
 import { store } from './platform/store.ts';
-import * as plot from './plot/index.ts';
 
 export { outputToInput } from './output-to-input.ts';
 
@@ -20,9 +17,41 @@ interface Screen {
   pageName: string;
   initPage(el: HTMLElement): void;
   removePage?(el: HTMLElement): void;
+  testState?: unknown;
 }
 
-const SCREENS: Screen[] = [calc, calculous, plot, inputTest];
+/**
+ * The calculator is part of the start; the other screens' code loads right after the first paint,
+ * so the start does not wait for it. A page opened before its code is there is filled in as soon
+ * as it arrives.
+ */
+const LATER: Record<string, { key: string; load: () => Promise<Screen> }> = {
+  calculous: { key: 'calculous', load: () => import('./calculous/index.ts') },
+  plot: { key: 'plot', load: () => import('./plot/index.ts') },
+  it_calc: { key: 'inputTest', load: () => import('./inputTest/index.ts') },
+};
+
+const screens = new Map<string, Screen>([[calc.pageName, calc]]);
+const loading = new Map<string, Promise<Screen>>();
+
+// The screens' models, read by the end-to-end tests.
+const appState: Record<string, unknown> = { calc: calc.testState };
+(window as unknown as { appState: unknown }).appState = appState;
+
+function loadScreen(name: string): Promise<Screen> | null {
+  const later = LATER[name];
+  if (!later) return null;
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = later.load().then((screen) => {
+      screens.set(name, screen);
+      if (screen.testState) appState[later.key] = screen.testState;
+      return screen;
+    });
+    loading.set(name, pending);
+  }
+  return pending;
+}
 
 const ROUTES = [
   { path: '/calc/', content: calcHtml },
@@ -61,11 +90,18 @@ function onPageInit(page: PageInfo): void {
     void aboutAlerts();
     return;
   }
-  for (const s of SCREENS) if (s.pageName === page.name) s.initPage(page.el);
+  const screen = screens.get(page.name);
+  if (screen) {
+    screen.initPage(page.el);
+    return;
+  }
+  void loadScreen(page.name)?.then((s) => {
+    if (page.el.isConnected) s.initPage(page.el);
+  });
 }
 
 function onPageRemove(page: PageInfo): void {
-  for (const s of SCREENS) if (s.pageName === page.name) s.removePage?.(page.el);
+  screens.get(page.name)?.removePage?.(page.el);
 }
 
 function start(): void {
@@ -74,7 +110,12 @@ function start(): void {
   onDeviceReady(() => {
     navigate('/calc/');
     // The engine's worker loads after the first paint, off the user-interface thread.
-    requestAnimationFrame(() => setTimeout(() => engine.start(), 0));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        engine.start();
+        for (const name of Object.keys(LATER)) void loadScreen(name);
+      }, 0),
+    );
   });
 
   document.addEventListener('click', (e) => {
@@ -95,10 +136,3 @@ function start(): void {
 }
 
 start();
-
-// The equation lines' models, read by the end-to-end tests.
-(window as unknown as { appState: unknown }).appState = {
-  calc: calc.testState,
-  calculous: calculous.testState,
-  plot: plot.testState,
-};
