@@ -1,131 +1,27 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { CLEAR_ID, MATH_KEYS, PAD_KEYS, TRIG_KEYS } from '../../www/modules/inputTest/keys.ts';
-import { type App, closeBrowser, openApp, pageErrors } from './helper.ts';
+import { CLEAR_ID } from '../../www/modules/inputTest/keys.ts';
+import { closeBrowser, pageErrors } from './helper.ts';
+import {
+  enter,
+  expectField,
+  field,
+  history,
+  MINUS,
+  mathId,
+  openPopupBy,
+  openTestScreen,
+  PAGE,
+  popupClosed,
+  press,
+  settle,
+  tapField,
+  tapLocator,
+  taps,
+  trigId,
+  waitForLines,
+} from './inputTest-kit.ts';
 
 afterAll(closeBrowser);
-
-const PAGE = '.page-current[data-name="it_calc"]';
-
-/** The id of the keypad key with `label`. */
-function padId(label: string): string {
-  const key = PAD_KEYS.find((k) => k.label === label);
-  if (!key) throw new Error(`no key ${label}`);
-  return `#${key.id}`;
-}
-
-function mathId(label: string): string {
-  return `#${MATH_KEYS.flat().find((k) => k.label === label)!.id}`;
-}
-
-function trigId(label: string): string {
-  return `#${TRIG_KEYS.find((k) => k.label === label)!.id}`;
-}
-
-/** Opens the app and goes to the test screen through the start page. */
-async function openTestScreen(): Promise<App> {
-  const app = await openApp({ store: { calcWizard: 'false' } });
-  await app.tap('.link.back');
-  await app.waitForPage('home');
-  await app.tap('#openInputTest');
-  await app.waitForPage('it_calc');
-  return app;
-}
-
-async function press(app: App, ...labels: string[]): Promise<void> {
-  for (const l of labels) await app.tap(padId(l));
-}
-
-interface FieldState {
-  value: string;
-  start: number;
-  end: number;
-  readOnly: boolean;
-}
-
-/** The text field's state once the taps sent so far have been handled. */
-async function field(app: App): Promise<FieldState> {
-  await settle(app);
-  return app.page.evaluate((sel) => {
-    const f = document.querySelector<HTMLInputElement>(`${sel} #it_Input`)!;
-    return { value: f.value, start: f.selectionStart ?? -1, end: f.selectionEnd ?? -1, readOnly: f.readOnly };
-  }, PAGE);
-}
-
-/** Waits two frames: a touch tap's click comes after the touch events. */
-async function settle(app: App): Promise<void> {
-  await app.page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
-}
-
-async function expectField(app: App, expected: Partial<FieldState>): Promise<void> {
-  await expect.poll(() => field(app)).toMatchObject(expected);
-}
-
-interface Line {
-  id: string;
-  text: string;
-  typeset: boolean;
-}
-
-/** The history panel's lines, in order. */
-async function history(app: App): Promise<Line[]> {
-  return app.page.evaluate((sel) => {
-    return [...document.querySelectorAll(`${sel} #it_Outputs .calcIn, ${sel} #it_Outputs .calcOut`)].map(
-      (e) => ({ id: e.id, text: e.textContent ?? '', typeset: e.querySelector('.katex') !== null }),
-    );
-  }, PAGE);
-}
-
-async function waitForLines(app: App, count: number): Promise<void> {
-  await app.page.waitForFunction(
-    ([sel, n]) => document.querySelectorAll(`${sel} #it_Outputs .calcIn`).length === n,
-    [PAGE, count] as const,
-  );
-}
-
-/** Taps enter and waits for entry `n` to be added. */
-async function enter(app: App, n: number): Promise<void> {
-  await press(app, 'enter');
-  await waitForLines(app, n);
-}
-
-/** Taps in the text field at `fraction` of its width (0 = left edge). */
-async function tapField(app: App, fraction: number): Promise<void> {
-  const box = (await app.visible('#it_Input').boundingBox())!;
-  await app.tapAt(box.x + Math.max(2, box.width * fraction), box.y + box.height / 2);
-}
-
-const MINUS = '\u2212';
-
-/** A touch tap on the centre of what `selector` finds (anywhere in the document). */
-async function tapLocator(app: App, selector: string): Promise<void> {
-  const box = (await app.page.locator(selector).boundingBox())!;
-  await app.tapAt(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** Two taps `gapMs` apart by the app's clock, well after any earlier tap. */
-async function taps(app: App, selector: string, gapMs: number): Promise<void> {
-  const now = await app.page.evaluate(() => Date.now());
-  await app.setTime(now + 10_000);
-  await app.tap(selector);
-  await app.setTime(now + 10_000 + gapMs);
-  await app.tap(selector);
-}
-
-/** Taps a keypad key that opens a popup and waits until the popup stands still. */
-async function openPopupBy(app: App, label: 'Math' | 'Trig'): Promise<void> {
-  await press(app, label);
-  const sel = label === 'Math' ? '.popup-math' : '.popup-trig';
-  await app.page.waitForFunction((s) => {
-    const el = document.querySelector(`${s}.modal-in`);
-    return el !== null && Math.abs(el.getBoundingClientRect().top) < 0.5;
-  }, sel);
-}
-
-async function popupClosed(app: App, label: 'Math' | 'Trig'): Promise<void> {
-  await app.page.locator(label === 'Math' ? '.popup-math' : '.popup-trig').waitFor({ state: 'hidden' });
-}
 
 describe('the input pad test screen', () => {
   it('evaluates, solves, continues from the last result and keeps field and history on a syntax error', async () => {
