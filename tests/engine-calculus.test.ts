@@ -1,6 +1,6 @@
 // Calculus through the engine's core, run in Node: what the calculus screen sends ("integrate(f,x)",
 // "diff(f,x)") and the texts that come back, which math.js must read again.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   agree,
   centralDifferenceSide,
@@ -9,6 +9,7 @@ import {
   realSide,
 } from '../www/modules/platform/cas/check.ts';
 import { Cas } from '../www/modules/platform/cas/core.ts';
+import { createHandler, type Reply, type Request } from '../www/modules/platform/cas/protocol.ts';
 
 const x = { vars: ['x'] };
 const cas = new Cas({ useRules: false });
@@ -99,5 +100,66 @@ describe('hyperbolic functions and their inverses', () => {
   it('gives no derivative where the function has no real point to judge it', async () => {
     // acosh needs x >= 1 and asech x <= 1: the only real point is x = 1
     expect(await cas.request('diff(acosh(x)*asech(x),x)')).toBeNull();
+  });
+});
+
+describe('equations are refused, not answered "none"', () => {
+  it.each([
+    'integrate(x=2,x)',
+    'diff(x=2,x)',
+    'integrate(x^2=2x,x)',
+    'integrate(sin(x=1),x)',
+    'diff(x<2,x)',
+    'integrate(1<x<2,x)',
+  ])('%s', async (t) => {
+    await expect(cas.request(t)).rejects.toThrow(/equation/);
+  });
+
+  it('refuses them in every calculus operation', async () => {
+    await expect(cas.integral('x=2')).rejects.toThrow(/equation/);
+    await expect(cas.derivative('x=2')).rejects.toThrow(/equation/);
+    await expect(cas.exact('integrate(x=2,x)')).rejects.toThrow(/equation/);
+    await expect(cas.exact('diff(x=2,x)+1')).rejects.toThrow(/equation/);
+  });
+
+  it('refuses a derivative of text the engine cannot read, as integrals are', async () => {
+    await expect(cas.request('diff(foo(x),x)')).rejects.toThrow(/unknown function/);
+    await expect(cas.request('integrate(foo(x),x)')).rejects.toThrow(/unknown function/);
+  });
+});
+
+/** The browser's Worker, standing in with the engine's core run in this thread. */
+class InThreadWorker {
+  onmessage: ((e: { data: Reply }) => void) | null = null;
+  onerror: ((e: unknown) => void) | null = null;
+  private readonly handle = createHandler(new Cas({ useRules: false }), (r) => this.onmessage?.({ data: r }));
+  constructor() {
+    queueMicrotask(() => this.onmessage?.({ data: { type: 'ready', ms: 0 } }));
+  }
+  postMessage(req: Request): void {
+    this.handle(req);
+  }
+  terminate(): void {}
+}
+
+describe('engine bridge', () => {
+  beforeAll(() => {
+    vi.stubGlobal('Worker', InThreadWorker);
+  });
+  afterAll(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('rejects a calculus request on an equation, so the screen adds no entry', async () => {
+    const { engine, EngineRejected } = await import('../www/modules/platform/engine.ts');
+    for (const t of ['integrate(x=2,x)', 'diff(x=2,x)']) {
+      await expect(engine.request(t), t).rejects.toBeInstanceOf(EngineRejected);
+    }
+    await expect(engine.integral('x=2')).rejects.toBeInstanceOf(EngineRejected);
+    await expect(engine.derivative('x=2')).rejects.toBeInstanceOf(EngineRejected);
+    // answers and "none" come through as before
+    expect(await engine.request('integrate(x,x)')).toBe('x^2/2');
+    expect(await engine.request('diff(acosh(x),x)')).toBe('1/sqrt(x^2 - 1)');
+    expect(await engine.request('integrate(x^x,x)')).toBeNull();
   });
 });

@@ -69,6 +69,18 @@ const UNEVALUATED = new Set(['Integrate', 'D', 'Sum', 'Product', 'Expand', 'Erro
 
 const LOGS = new Set(['Log']);
 
+const COMPARISONS = new Set(['equal', 'unequal', 'smaller', 'larger', 'smallerEq', 'largerEq']);
+
+/** An equation or comparison has no integral or derivative: x=2 is refused rather than answered "none". */
+function refuseRelations(f: MathNode, what: string): void {
+  const found = f.filter(
+    (n) =>
+      n.type === 'RelationalNode' ||
+      (n.type === 'OperatorNode' && COMPARISONS.has((n as unknown as { fn: string }).fn)),
+  );
+  if (found.length > 0) throw new CasRejected(`an equation or comparison cannot be ${what}`);
+}
+
 function parse(text: string): MathNode {
   if (text.trim() === '') throw new CasRejected('empty text');
   try {
@@ -306,6 +318,7 @@ export class Cas {
 
   /** A checked antiderivative text of f with respect to v, or null. Core first, then the rules. */
   private async integrateNode(f: MathNode, v: string, b: Budget): Promise<string | null> {
+    refuseRelations(f, 'integrated');
     const fm = naturalLogs(toMathJson(f));
     const vars = [...new Set([...freeVariables(f), v])];
     const accept = (json: Mj): string | null => {
@@ -340,8 +353,10 @@ export class Cas {
 
   /** A checked derivative text of f with respect to v, or null. */
   private derivativeNode(f: MathNode, v: string, b: Budget): string | null {
+    refuseRelations(f, 'differentiated');
+    const fm = toMathJson(f);
     try {
-      const r = this.run(b, () => this.box(['D', toMathJson(f), v]).evaluate());
+      const r = this.run(b, () => this.box(['D', fm, v]).evaluate());
       const json = r.json as Mj;
       if (hasHead(json, UNEVALUATED)) return null;
       const text = printMj(json);
