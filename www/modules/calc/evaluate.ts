@@ -7,6 +7,7 @@
 // store, the panel and the line as they were.
 import { createDoubleTap } from '../double-tap.ts';
 import { escapeHtml } from '../escape.ts';
+import { createHistoryPanels, scrollToEnd } from '../history-panels.ts';
 import { outputToInput } from '../output-to-input.ts';
 import { EngineRejected, engine } from '../platform/engine.ts';
 import { alertHtml, fade, onHold } from '../platform/framework.ts';
@@ -160,27 +161,8 @@ export async function computeEntry(
 
 // ---- the panels of the calculator pages ----
 
-interface HistoryPage {
-  page: HTMLElement;
-  panel: HTMLElement;
-}
-
 /** Calculator pages in the order they were initialised; an older page may be shown again later. */
-let pages: HistoryPage[] = [];
-
-function livePages(): HistoryPage[] {
-  pages = pages.filter((p) => p.page.isConnected);
-  return pages;
-}
-
-function topPage(): HistoryPage | undefined {
-  const live = livePages();
-  return live[live.length - 1];
-}
-
-function scrollToEnd(panel: HTMLElement): void {
-  panel.scrollTop = panel.scrollHeight;
-}
+const panels = createHistoryPanels();
 
 // ---- evaluation ----
 
@@ -223,11 +205,11 @@ export async function calcEval(): Promise<void> {
     return;
   }
   Object.assign(history, { numOutPuts: num, lastInput, ins, outs, insElements, snapshot });
-  for (const p of livePages()) {
+  for (const p of panels.live()) {
     p.panel.insertAdjacentHTML('beforeend', computed.markup);
   }
   clc.clearInput(CALC_INPUT);
-  const top = topPage();
+  const top = panels.top();
   if (top) scrollToEnd(top.panel);
 }
 
@@ -236,7 +218,7 @@ export async function calcEval(): Promise<void> {
 /** Clears the history: the stored snapshot at once, the rest when the panel has faded out. */
 export function clearHistory(): Promise<void> {
   store.setText(KEYS.snapshot, '');
-  const top = topPage();
+  const top = panels.top();
   const faded = top ? fade(top.panel, 0, CLEAR_FADE_MS) : Promise.resolve();
   return faded.then(() => {
     // Entries added during the fade go with the rest.
@@ -252,7 +234,7 @@ export function clearHistory(): Promise<void> {
       [KEYS.insElements, '[[]]'],
       [KEYS.snapshot, ''],
     ]);
-    for (const p of livePages()) p.panel.innerHTML = '';
+    for (const p of panels.live()) p.panel.innerHTML = '';
     if (top) return fade(top.panel, 1, 1);
   });
 }
@@ -295,8 +277,7 @@ export function initHistory(
   const panel = page.querySelector<HTMLElement>('#calcOutputs');
   if (panel) {
     panel.innerHTML = history.snapshot;
-    pages = livePages().filter((p) => p.page !== page);
-    pages.push({ page, panel });
+    panels.add(page, panel);
     // after layout, so the end is where the restored entries end
     requestAnimationFrame(() => scrollToEnd(panel));
     const tapLine = wrap((target: Element) => {

@@ -7,6 +7,7 @@
 // panel and the line follow only when the store took it.
 import { createDoubleTap } from '../double-tap.ts';
 import { escapeHtml } from '../escape.ts';
+import { createHistoryPanels, scrollToEnd } from '../history-panels.ts';
 import { outputToInput } from '../output-to-input.ts';
 import { engine } from '../platform/engine.ts';
 import { alertHtml, fade, onHold } from '../platform/framework.ts';
@@ -160,27 +161,8 @@ export function entryMarkup(c: Computed, n: number): string {
 
 // ---- the panels of the calculus pages ----
 
-interface HistoryPage {
-  page: HTMLElement;
-  panel: HTMLElement;
-}
-
 /** Calculus pages in the order they were initialised; an older page may be shown again later. */
-let pages: HistoryPage[] = [];
-
-function livePages(): HistoryPage[] {
-  pages = pages.filter((p) => p.page.isConnected);
-  return pages;
-}
-
-function topPage(): HistoryPage | undefined {
-  const live = livePages();
-  return live[live.length - 1];
-}
-
-function scrollToEnd(panel: HTMLElement): void {
-  panel.scrollTop = panel.scrollHeight;
-}
+const panels = createHistoryPanels();
 
 // ---- evaluation ----
 
@@ -235,9 +217,9 @@ export async function calculusEval(): Promise<void> {
     return;
   }
   Object.assign(history, next);
-  for (const p of livePages()) p.panel.insertAdjacentHTML('beforeend', markup);
+  for (const p of panels.live()) p.panel.insertAdjacentHTML('beforeend', markup);
   cl.clearInput(CL_INPUT);
-  const top = topPage();
+  const top = panels.top();
   if (top) scrollToEnd(top.panel);
 }
 
@@ -245,7 +227,7 @@ export async function calculusEval(): Promise<void> {
 
 /** Clears the history once the panel has faded out; entries added during the fade go too. */
 export async function clearHistory(): Promise<void> {
-  const top = topPage();
+  const top = panels.top();
   if (top) await fade(top.panel, 0, CLEAR_FADE_MS);
   const ok = store.setMany([
     [KEYS.inElements, '[[]]'],
@@ -257,7 +239,7 @@ export async function clearHistory(): Promise<void> {
   ]);
   if (ok) {
     Object.assign(history, { numEqus: 0, inElements: [[]], ins: [], outInt: [], outDer: [], snapshot: '' });
-    for (const p of livePages()) p.panel.innerHTML = '';
+    for (const p of panels.live()) p.panel.innerHTML = '';
   } else {
     void calculusDeps.alert(escapeHtml(CLEAR_REFUSED));
   }
@@ -288,8 +270,7 @@ export function initHistory(page: HTMLElement, wrap: Wrap): () => void {
   if (panel) {
     history.snapshot = store.getText(KEYS.snapshot) ?? '';
     panel.innerHTML = history.snapshot;
-    pages = livePages().filter((p) => p.page !== page);
-    pages.push({ page, panel });
+    panels.add(page, panel);
     scrollToEnd(panel);
     const tapLine = wrap((line: Element) => {
       for (const t of lineTokens(line)) cl.makeEquation(CL_INPUT, t);
