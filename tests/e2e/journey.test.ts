@@ -1,32 +1,9 @@
 // One new user's trip through all five screens, ending with a restart that keeps both histories.
 import { afterAll, expect, it } from 'vitest';
+import { typeKeys as typeCalc } from './calc-kit.ts';
 import { type App, closeBrowser, openApp, pageErrors } from './helper.ts';
 
 afterAll(closeBrowser);
-
-const CALC: Record<string, string> = {
-  '1': 'in_20',
-  '2': 'in_21',
-  '3': 'in_22',
-  '4': 'in_15',
-  '5': 'in_16',
-  '6': 'in_17',
-  '7': 'in_10',
-  '8': 'in_11',
-  '9': 'in_12',
-  '0': 'in_25',
-  '+': 'in_9',
-  '-': 'in_13',
-  '*': 'in_18',
-  '/': 'in_23',
-  x: 'in_14',
-  '^': 'in_1',
-  '=': 'in_24',
-};
-
-async function typeCalc(app: App, text: string): Promise<void> {
-  for (const ch of text) await app.tap(`#${CALC[ch]}`);
-}
 
 async function idle(app: App, screen: 'calc' | 'calculous'): Promise<void> {
   await app.page.evaluate(async (s) => {
