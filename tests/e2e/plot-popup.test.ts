@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, pageErrors } from './helper.ts';
 import {
+  addFormula,
   field,
   K,
   key,
@@ -221,6 +222,36 @@ describe('formula popup: caret editing', () => {
     expect(await field(app)).toMatchObject({ value: head + tail, start: head.length, end: head.length });
     await app.tap(K.clear);
     expect(await field(app)).toMatchObject({ value: '', start: 0, end: 0 });
+    await app.close();
+  });
+});
+
+describe('formula popup: a long formula', () => {
+  it('opens for changing scrolled to its end, where the caret stands and its mark shows', async () => {
+    const app = await openPlotter();
+    await addFormula(app, [K.sin, K.x, K.close, K.times, K.cos, K.x, K.close, K.times, K.tan, K.x, K.close]);
+    await app.tap('#eqn2');
+    await popupOpen(app);
+    const f = await app.page.evaluate(() => {
+      const input = document.querySelector('.popup.modal-in #popupInput') as HTMLInputElement;
+      return {
+        caret: input.selectionStart,
+        scroll: input.scrollLeft,
+        hidden: input.scrollWidth - input.clientWidth,
+      };
+    });
+    expect(f.caret).toBe('sin(x) *cos(x) *tan(x) '.length);
+    expect(f.hidden).toBeGreaterThan(50);
+    expect(f.scroll).toBeGreaterThanOrEqual(f.hidden - 2);
+    const mark = await app.visible('.plotCaret').boundingBox();
+    const box = await app.visible('#popupInput').boundingBox();
+    expect(mark).not.toBeNull();
+    expect(mark!.x).toBeGreaterThan(box!.x + box!.width / 2);
+    expect(mark!.x).toBeLessThan(box!.x + box!.width);
+    await app.shot('plot-popup-long-formula');
+    // the next key goes in at the end, in sight
+    await app.tap(K.plus);
+    expect((await field(app)).value).toBe('sin(x) *cos(x) *tan(x) +');
     await app.close();
   });
 });

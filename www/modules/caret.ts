@@ -62,10 +62,11 @@ function place(field: TextField, pos: number): void {
 }
 
 /**
- * Scrolls a one-line field so the caret is in sight; browsers do not do it for a read-only field.
- * The caret's place is estimated from its share of the text.
+ * Scrolls a one-line field so the caret (the end of its selection, or `pos`) is in sight; browsers
+ * do not do it for a read-only field, nor for a caret placed while the field was hidden. The
+ * caret's place is estimated from its share of the text.
  */
-function revealCaret(field: HTMLInputElement, pos: number): void {
+export function revealCaret(field: HTMLInputElement, pos = field.selectionEnd ?? field.value.length): void {
   const width = field.clientWidth;
   const full = field.scrollWidth;
   if (full <= width) return;

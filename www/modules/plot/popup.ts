@@ -1,6 +1,6 @@
 // The formula popup: a one-line formula field edited at its caret by a 50-key pad, opened for
 // adding a row or for changing one. A double tap on the field turns the system keyboard on or off.
-import { backSpace, caretToEnd, clearField, insertAtCaret } from '../caret.ts';
+import { backSpace, caretToEnd, clearField, insertAtCaret, revealCaret } from '../caret.ts';
 import { attachCaretMark, type CaretMark } from '../caret-mark.ts';
 import { createDoubleTap } from '../double-tap.ts';
 import { escapeHtml } from '../escape.ts';
@@ -104,6 +104,8 @@ export class FormulaPopup {
     openPopup(this.el);
     // A read-only field can take the focus without bringing up the keyboard: its caret shows.
     if (this.field.readOnly) this.field.focus({ preventScroll: true });
+    // The caret was placed while the popup was hidden: a long formula is scrolled to show it.
+    revealCaret(this.field);
   }
 
   /** Stops drawing the caret mark; the page is going. */
