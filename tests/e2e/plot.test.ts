@@ -5,6 +5,7 @@ import {
   curves,
   field,
   K,
+  key,
   listView,
   openPlotter,
   popupClosed,
@@ -121,6 +122,28 @@ describe('plotter: list operations', () => {
     await app.tap('#eqn4 ~ .plotDerive');
     expect((await listView(app)).numEqus).toBe(4);
     expect(app.alerts).toEqual([]);
+    await app.close();
+  });
+
+  it('d/dx of tanh(x) adds sech(x) ^ 2 and draws it; its own d/dx draws too', async () => {
+    const app = await openPlotter();
+    await addFormula(app, [key(9), K.x, K.close]);
+    await app.tap('#eqn2 ~ .plotDerive');
+    await app.tap('#eqn3 ~ .plotDerive');
+    const lv = await listView(app);
+    expect(lv.displays.slice(1)).toEqual([
+      'eqn2:tanh(x) ',
+      'eqn3:sech(x) ^ 2',
+      'eqn4:-(2 * sech(x) ^ 2 * tanh(x))',
+    ]);
+    expect((await curves(app)).map((c) => [c.stroke, c.points])).toEqual([
+      ['steelblue', 560],
+      ['red', 560],
+      ['#05b378', 560],
+      ['orange', 560],
+    ]);
+    expect(app.alerts).toEqual([]);
+    await app.shot('plot-tanh-derivatives');
     await app.close();
   });
 
