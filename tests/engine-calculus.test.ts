@@ -163,3 +163,33 @@ describe('engine bridge', () => {
     expect(await engine.request('integrate(x^x,x)')).toBeNull();
   });
 });
+
+describe('antiderivatives with rounded constants', () => {
+  /** A core whose integrator answers with the given MathJSON. */
+  function answering(json: unknown): Cas {
+    const c = new Cas({ useRules: false });
+    const box = c.ce.box.bind(c.ce);
+    vi.spyOn(c.ce, 'box').mockImplementation(((input: unknown, opts?: unknown) => {
+      // biome-ignore lint/suspicious/noExplicitAny: pass-through to the real engine
+      const real = (box as any)(input, opts);
+      if (!Array.isArray(input) || input[0] !== 'Integrate') return real;
+      // biome-ignore lint/suspicious/noExplicitAny: MathJSON literal
+      return { evaluate: () => (box as any)(json) };
+    }) as typeof c.ce.box);
+    return c;
+  }
+
+  it('are checked further out, where rounding errors grow', async () => {
+    // right to 1e-6 for |x| < 10, off beyond: the first five points lie closer in
+    const drifting = ['Add', ['Divide', ['Power', 'x', 3], 3], ['Multiply', 8e-12, ['Power', 'x', 8]]];
+    expect(await answering(drifting).request('integrate(x^2,x)')).toBeNull();
+  });
+
+  it('are still taken when they hold everywhere', async () => {
+    const c = Number(Math.SQRT1_2.toFixed(12));
+    const rounded = ['Multiply', c, ['Arctan', ['Multiply', c, 'x']]];
+    expect(await answering(rounded).request('integrate(1/(x^2+2),x)')).toBe(
+      '0.707106781187*atan(0.707106781187*x)',
+    );
+  });
+});

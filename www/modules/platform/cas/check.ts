@@ -168,6 +168,8 @@ export interface CheckOptions {
   /** Absolute agreement that suffices in the BigNumber re-check (values that are both about zero). */
   bigFloor?: number;
   seed?: number;
+  /** Points to agree at (5 by default); answers with rounded constants are checked at more. */
+  points?: number;
   /**
    * Judge on the real domain of this side (see realSide): elsewhere a point counts as a complex one.
    * A derivative is meant where its function is real: acosh(x)' = 1/sqrt(x^2-1) on x > 1, while
@@ -177,13 +179,14 @@ export interface CheckOptions {
 }
 
 /**
- * True when a and b agree at WANTED_POINTS random points where both are finite (real points
- * preferred; complex ones only where too few real ones exist), and never disagree.
+ * True when a and b agree at WANTED_POINTS (or opts.points) random points where both are finite
+ * (real points preferred; complex ones only where too few real ones exist), and never disagree.
  */
 export function agree(a: Side, b: Side, opts: CheckOptions): boolean {
   const real: Scope[] = [];
   const complex: Scope[] = [];
   const pairs = new Map<Scope, [Value, Value]>();
+  const wanted = opts.points ?? WANTED_POINTS;
   const inDomain = (scope: Scope): boolean => {
     const v = opts.domain ? opts.domain.at(scope) : null;
     return !opts.domain || (v !== null && isReal(v));
@@ -195,10 +198,9 @@ export function agree(a: Side, b: Side, opts: CheckOptions): boolean {
     pairs.set(scope, [va, vb]);
     if (isReal(va) && isReal(vb) && inDomain(scope)) real.push(scope);
     else complex.push(scope);
-    if (real.length >= WANTED_POINTS || opts.vars.length === 0) break;
+    if (real.length >= wanted || opts.vars.length === 0) break;
   }
-  const points =
-    real.length >= 3 || complex.length === 0 ? real : [...real, ...complex].slice(0, WANTED_POINTS);
+  const points = real.length >= 3 || complex.length === 0 ? real : [...real, ...complex].slice(0, wanted);
   if (points.length === 0) return false;
   for (const scope of points) {
     const [va, vb] = pairs.get(scope) as [Value, Value];

@@ -69,6 +69,20 @@ const UNEVALUATED = new Set(['Integrate', 'D', 'Sum', 'Product', 'Expand', 'Erro
 
 const LOGS = new Set(['Log']);
 
+/**
+ * Points at which an antiderivative with rounded constants (0.618033988749895) is checked: such an
+ * answer can agree closely near 0 and drift off further out, where five points may not reach.
+ */
+const ROUNDED_POINTS = 16;
+
+/** Whether an engine answer holds a number that is not exact (a float that is no whole number). */
+function hasRoundedNumber(x: Mj): boolean {
+  if (typeof x === 'number') return !Number.isInteger(x);
+  if (Array.isArray(x)) return x.slice(1).some(hasRoundedNumber);
+  if (typeof x === 'object' && x !== null && 'num' in x) return /[.]|e-/i.test(x.num);
+  return false;
+}
+
 const COMPARISONS = new Set(['equal', 'unequal', 'smaller', 'larger', 'smallerEq', 'largerEq']);
 
 /** An equation or comparison has no integral or derivative: x=2 is refused rather than answered "none". */
@@ -327,7 +341,8 @@ export class Cas {
         const text = printMj(json);
         const node = mj.parse(text);
         if (!isSubset(freeVariables(node), vars)) return null;
-        return agree(derivativeSide(node, v), exprSide(f), { vars }) ? text : null;
+        const points = hasRoundedNumber(json) ? ROUNDED_POINTS : undefined;
+        return agree(derivativeSide(node, v), exprSide(f), { vars, points }) ? text : null;
       } catch {
         return null;
       }
