@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backSpace, clearField, insertAtCaret } from '../www/modules/caret';
+import { backSpace, clearField, insertAtCaret, revealCaret } from '../www/modules/caret';
 
 let input: HTMLInputElement;
 
@@ -82,5 +82,26 @@ describe('clearField', () => {
   it('empties the field with the caret at the start', () => {
     clearField(field('abc', 1, 2));
     expect(state()).toEqual({ text: '', start: 0, end: 0 });
+  });
+});
+
+describe('revealCaret', () => {
+  // A 100 px field showing a third of its 300 px of text.
+  const sized = (value: string, caret: number, scroll: number) => {
+    field(value, caret);
+    Object.defineProperty(input, 'clientWidth', { value: 100, configurable: true });
+    Object.defineProperty(input, 'scrollWidth', { value: 300, configurable: true });
+    input.scrollLeft = scroll;
+    return input;
+  };
+
+  it.each([
+    ['caret at the end, field at its start', 30, 0, 200],
+    ['caret at the start, field at its end', 0, 200, 0],
+    ['caret already in sight', 5, 0, 0],
+    ['caret in the middle, out of sight', 15, 0, 100],
+  ])('%s: scrolls to %d', (_case, caret, scroll, want) => {
+    revealCaret(sized('x'.repeat(30), caret, scroll));
+    expect(input.scrollLeft).toBe(want);
   });
 });
