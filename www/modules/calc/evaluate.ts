@@ -1,16 +1,8 @@
-// Evaluation and history of the calculator: enter, the history panel, the last result, and the
-// clear by hold or double tap on Clear.
-//
-// An evaluation computes everything first (engine answer, TeX, markup) and only then changes
-// anything: all store keys and the panel snapshot are written in one all-or-nothing write, and
-// memory and the panel follow only when the store took it. A failure at any step leaves the
-// store, the panel and the line as they were.
-import { createDoubleTap } from '../double-tap.ts';
 import { escapeHtml } from '../escape.ts';
-import { createHistoryPanels, scrollToEnd } from '../history-panels.ts';
+import { bindHistoryClear, createHistoryPanels, scrollToEnd } from '../history-panels.ts';
 import { outputToInput } from '../output-to-input.ts';
 import { EngineRejected, engine } from '../platform/engine.ts';
-import { alertHtml, fade, onHold } from '../platform/framework.ts';
+import { alertHtml, fade } from '../platform/framework.ts';
 import { parser } from '../platform/parser.ts';
 import { isTextList, isTokenLists, type StoreWrite, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
@@ -290,17 +282,7 @@ export function initHistory(
   }
 
   const clear = page.querySelector<HTMLElement>('#in_clear');
-  if (clear) {
-    // Clearing is not awaited: the fade runs while further taps and evaluations go on.
-    const clearNow = wrap(() => {
-      void clearHistory();
-    });
-    onHold(clear, clearNow);
-    const doubleTap = createDoubleTap();
-    clear.addEventListener('click', () => {
-      if (doubleTap.tap()) clearNow();
-    });
-  }
+  if (clear) bindHistoryClear(clear, wrap, clearHistory);
 
   const enter = page.querySelector<HTMLElement>('.enterKey');
   if (enter) bindBusyMark(enter);

@@ -1,16 +1,8 @@
-// Evaluation and history of the calculus screen: enter builds an entry of three lines (f(x), its
-// integral, its derivative), the history lists and panel are kept in the store under cl_* keys,
-// taps on history lines put their texts back, and a hold or double tap on Clear clears it.
-//
-// An evaluation computes everything first (both engine answers, their TeX and all markup) and only
-// then changes anything: every store key is written in one all-or-nothing write, and memory, the
-// panel and the line follow only when the store took it.
-import { createDoubleTap } from '../double-tap.ts';
 import { escapeHtml } from '../escape.ts';
-import { createHistoryPanels, scrollToEnd } from '../history-panels.ts';
+import { bindHistoryClear, createHistoryPanels, scrollToEnd } from '../history-panels.ts';
 import { outputToInput } from '../output-to-input.ts';
 import { engine } from '../platform/engine.ts';
-import { alertHtml, fade, onHold } from '../platform/framework.ts';
+import { alertHtml, fade } from '../platform/framework.ts';
 import { parser } from '../platform/parser.ts';
 import { isTextList, isTokenLists, type StoreWrite, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
@@ -282,17 +274,7 @@ export function initHistory(page: HTMLElement, wrap: Wrap): () => void {
   }
 
   const clear = page.querySelector<HTMLElement>('#in_calc_clear');
-  if (clear) {
-    // Clearing is not awaited: the fade runs while further taps and evaluations go on.
-    const clearNow = wrap(() => {
-      void clearHistory();
-    });
-    onHold(clear, clearNow);
-    const doubleTap = createDoubleTap();
-    clear.addEventListener('click', () => {
-      if (doubleTap.tap()) clearNow();
-    });
-  }
+  if (clear) bindHistoryClear(clear, wrap, clearHistory);
 
   const enter = page.querySelector<HTMLElement>('.enterKey');
   const off = enter
