@@ -147,6 +147,20 @@ describe('plotter: list operations', () => {
     await app.close();
   });
 
+  it('d/dx again and again on the newest row keeps adding rows that are drawn', async () => {
+    const app = await openPlotter();
+    await addFormula(app, [K.tan, K.x, K.close, K.times, K.sin, K.x, K.close, K.div, K.x]);
+    // each derivative is larger than the one before; the fifth runs to thousands of characters
+    for (let k = 2; k <= 6; k++) await app.tap(`#eqn${k} ~ .plotDerive`);
+    const lv = await listView(app);
+    expect(lv.numEqus).toBe(7);
+    expect(lv.rows[6].length).toBeGreaterThan(2000);
+    expect((await curves(app)).map((c) => c.points > 100)).toEqual(new Array(7).fill(true));
+    expect(app.alerts).toEqual([]);
+    await app.shot('plot-repeated-derivatives');
+    await app.close();
+  });
+
   it('an empty added formula gives a row without a curve and no alert; Clear then Add does the same', async () => {
     const app = await openPlotter();
     await addFormula(app, []);

@@ -45,6 +45,7 @@ import {
   secDependencies,
   sechDependencies,
   signDependencies,
+  simplifyCoreDependencies,
   simplifyDependencies,
   sinDependencies,
   sinhDependencies,
@@ -100,6 +101,7 @@ const math = create({
   secDependencies,
   sechDependencies,
   signDependencies,
+  simplifyCoreDependencies,
   simplifyDependencies,
   sinDependencies,
   sinhDependencies,
@@ -110,6 +112,9 @@ const math = create({
   unaryMinusDependencies,
   unaryPlusDependencies,
 });
+
+/** The largest derivative, in expression nodes, that is fully simplified (about 0.2 s here). */
+const SIMPLIFY_NODES = 150;
 
 export type Scope = Record<string, number>;
 export interface CompiledFormula {
@@ -132,9 +137,19 @@ export const parser = {
     return math.compile(text) as CompiledFormula;
   },
 
-  /** The symbolic derivative of a text with respect to `variable`, as text; throws on failure. */
+  /**
+   * The symbolic derivative of a text with respect to `variable`, as text; throws on failure.
+   * Derivatives of up to SIMPLIFY_NODES expression nodes are fully simplified; larger ones (the
+   * third or fourth derivative of a product, say) only get the quick clean-up of 1 * a, a ^ 1 and
+   * 0 + a, since the full simplification takes seconds on them and grows steeply with their size.
+   */
   derivative(text: string, variable = 'x'): string {
-    return math.derivative(text, variable).toString();
+    const raw = math.derivative(text, variable, { simplify: false });
+    let nodes = 0;
+    raw.traverse(() => {
+      nodes++;
+    });
+    return (nodes <= SIMPLIFY_NODES ? math.simplify(raw) : math.simplifyCore(raw)).toString();
   },
 
   /** Whether a value that evaluation returned is a plain finite real number. */
