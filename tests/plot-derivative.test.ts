@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parser } from '../www/modules/platform/parser';
+import { MAX_DERIVATIVE_NODES } from '../www/modules/plot/index';
 import { compileFormula } from '../www/modules/plot/kit/index';
 
 /** The central difference of a formula at x. */
@@ -10,6 +11,13 @@ function slope(formula: string, x: number): number {
 }
 
 describe('derivative of a plot row', () => {
+  it('is refused when larger than the plotter takes', () => {
+    let fourth = 'tan(x)*sin(x)/x';
+    for (let i = 0; i < 4; i++) fourth = parser.derivative(fourth, 'x');
+    expect(() => parser.derivative(fourth, 'x', MAX_DERIVATIVE_NODES)).toThrow(RangeError);
+    expect(parser.derivative('tan(x)*sin(x)/x', 'x', MAX_DERIVATIVE_NODES)).toMatch(/sec\(x\) \^ 2/);
+  });
+
   it.each([
     ['cos(2x)', '-(2 * sin(2 x))'],
     ['x^3+2x', '3 * x ^ 2 + 2'],

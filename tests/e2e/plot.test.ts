@@ -147,15 +147,20 @@ describe('plotter: list operations', () => {
     await app.close();
   });
 
-  it('d/dx again and again on the newest row keeps adding rows that are drawn', async () => {
+  it('d/dx again and again on the newest row adds rows that are drawn, up to a size', async () => {
     const app = await openPlotter();
     await addFormula(app, [K.tan, K.x, K.close, K.times, K.sin, K.x, K.close, K.div, K.x]);
-    // each derivative is larger than the one before; the fifth runs to thousands of characters
-    for (let k = 2; k <= 6; k++) await app.tap(`#eqn${k} ~ .plotDerive`);
-    const lv = await listView(app);
-    expect(lv.numEqus).toBe(7);
-    expect(lv.rows[6].length).toBeGreaterThan(2000);
-    expect((await curves(app)).map((c) => c.points > 100)).toEqual(new Array(7).fill(true));
+    // each derivative is larger than the one before: the fourth runs to 3000 characters
+    for (let k = 2; k <= 5; k++) await app.tap(`#eqn${k} ~ .plotDerive`);
+    let lv = await listView(app);
+    expect(lv.numEqus).toBe(6);
+    expect(lv.rows[5].length).toBeGreaterThan(2000);
+    expect((await curves(app)).map((c) => c.points > 100)).toEqual(new Array(6).fill(true));
+    // the fifth would have 20000: it is refused like one that cannot be found, silently
+    await app.tap('#eqn6 ~ .plotDerive');
+    lv = await listView(app);
+    expect(lv.numEqus).toBe(6);
+    expect(lv.displays).toHaveLength(6);
     expect(app.alerts).toEqual([]);
     await app.shot('plot-repeated-derivatives');
     await app.close();

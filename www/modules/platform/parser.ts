@@ -116,6 +116,14 @@ const math = create({
 /** The largest derivative, in expression nodes, that is fully simplified (about 0.2 s here). */
 const SIMPLIFY_NODES = 150;
 
+function nodeCount(node: { traverse(callback: () => void): void }): number {
+  let n = 0;
+  node.traverse(() => {
+    n++;
+  });
+  return n;
+}
+
 export type Scope = Record<string, number>;
 export interface CompiledFormula {
   evaluate(scope?: Scope): unknown;
@@ -142,14 +150,13 @@ export const parser = {
    * Derivatives of up to SIMPLIFY_NODES expression nodes are fully simplified; larger ones (the
    * third or fourth derivative of a product, say) only get the quick clean-up of 1 * a, a ^ 1 and
    * 0 + a, since the full simplification takes seconds on them and grows steeply with their size.
+   * A result of more than `maxNodes` nodes is refused with a RangeError.
    */
-  derivative(text: string, variable = 'x'): string {
+  derivative(text: string, variable = 'x', maxNodes = Number.POSITIVE_INFINITY): string {
     const raw = math.derivative(text, variable, { simplify: false });
-    let nodes = 0;
-    raw.traverse(() => {
-      nodes++;
-    });
-    return (nodes <= SIMPLIFY_NODES ? math.simplify(raw) : math.simplifyCore(raw)).toString();
+    const result = nodeCount(raw) <= SIMPLIFY_NODES ? math.simplify(raw) : math.simplifyCore(raw);
+    if (nodeCount(result) > maxNodes) throw new RangeError('The derivative is too large');
+    return result.toString();
   },
 
   /** Whether a value that evaluation returned is a plain finite real number. */

@@ -9,6 +9,13 @@ import { FormulaPopup } from './popup.ts';
 import { type PlotSizes, plotSizes } from './sizes.ts';
 
 export const pageName = 'plot';
+
+/**
+ * The largest derivative, in expression nodes, that d/dx adds as a row. Repeated derivatives swell
+ * fast (the fifth of tan(x)*sin(x)/x has some 9000 nodes, 20000 characters, and takes a third of a
+ * second per drawing and per pan step here); a larger one is refused like one the parser cannot find.
+ */
+export const MAX_DERIVATIVE_NODES = 2000;
 export { plotSizes };
 
 interface PlotPage {
@@ -62,7 +69,7 @@ export function initPage(pageEl: HTMLElement): void {
   const list = new PlotList({
     plot: (formulas) =>
       plot({ target: plotArea, width: sizes.plotWidth, height: sizes.plotHeight, data: formulas }),
-    derive: (formula) => parser.derivative(formula, 'x'),
+    derive: (formula) => parser.derivative(formula, 'x', MAX_DERIVATIVE_NODES),
     fail: (description) => plainAlert(description),
     eLine(k, formula) {
       let row = inputs.children[k - 1] as HTMLElement | undefined;
