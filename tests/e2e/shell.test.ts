@@ -37,6 +37,10 @@ describe('start-up', () => {
     await app.waitForPage('home');
     await app.shot('start-page');
     await openPanel(app);
+    // filled controls take the app's primary colour from the framework's palette
+    expect(await app.visible('#evalModeButton').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(0, 139, 189)',
+    );
     await app.shot('side-panel');
     expect(pageErrors(app)).toEqual([]);
     await app.close();

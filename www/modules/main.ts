@@ -1,4 +1,6 @@
-// Entry point: the styles, the shell, and the offline cache of the installed app.
+// Entry point: the framework's palette first (the framework's and the app's styles build on it, as
+// they did when the framework made it at start), then the styles, the shell, and the offline cache.
+import 'virtual:f7-palette.css';
 import '../styles/styles.css';
 import './my-app.ts';
 import { registerOffline } from './platform/offline.ts';

@@ -10,8 +10,6 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/popup/css';
-// The palette of the primary colour, computed at build time.
-import 'virtual:f7-palette.css';
 
 Framework7.use([Dialog, Notification, Panel, Popup]);
 
