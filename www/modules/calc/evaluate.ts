@@ -3,7 +3,7 @@ import { bindHistoryClear, createHistoryPanels, scrollToEnd } from '../history-p
 import { outputToInput } from '../output-to-input.ts';
 import { EngineRejected, engine } from '../platform/engine.ts';
 import { alertHtml, fade } from '../platform/framework.ts';
-import { parser } from '../platform/parser.ts';
+import type { parser as Parser } from '../platform/parser.ts';
 import { isTextList, isTokenLists, type StoreWrite, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
 import { CALC_INPUT, clc } from './state.ts';
@@ -82,7 +82,18 @@ export interface Computed {
   markup: string;
 }
 
+/**
+ * The expression parser is not needed until the first evaluation, so it stays out of the start;
+ * by the time enter is pressed it has usually been loaded along with the other screens.
+ */
+let parser: typeof Parser | null = null;
+async function loadParser(): Promise<typeof Parser> {
+  if (!parser) parser = (await import('../platform/parser.ts')).parser;
+  return parser;
+}
+
 function texOf(text: string): string {
+  if (!parser) throw new Error('the expression parser is not loaded');
   return parser.toTex(text);
 }
 
@@ -132,6 +143,7 @@ export async function computeEntry(
   eng: CalcEngine,
 ): Promise<Computed> {
   const json = JSON.stringify(tokens);
+  await loadParser();
   if (text.includes('=')) {
     const solutions = await eng.solve(text);
     const [left, right] = equationSides(text);
