@@ -71,3 +71,65 @@ export function p95(xs) {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)];
 }
+
+/** Waits until no page transition of the main view is running. */
+export async function settled(page) {
+  await page.waitForFunction(
+    () => !document.querySelector('.view-main .page-transitioning, .router-transition'),
+  );
+}
+
+/** Loads the app and waits for the calculator, which opens at start, to be in view. */
+export async function openCalculator(page, url) {
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('calc:pageInit').length > 0, null, {
+    timeout: 60000,
+  });
+  await page.waitForSelector('.view-main .page-current[data-name="calc"]');
+  await settled(page);
+}
+
+/**
+ * One evaluation on `screen` ("calc" or "calculous"): the text is put on the line as one token,
+ * enter is clicked, and the clock stops at the first frame after the new entry's lines are in the
+ * panel. `ms` is null when the evaluation added no entry; `integral` tells whether the calculus
+ * entry's integral line has a value.
+ */
+export async function enterToPainted(page, screen, text) {
+  return page.evaluate(
+    async ({ screen, text }) => {
+      const state = window.appState[screen];
+      const [areaId, panelId] =
+        screen === 'calc' ? ['calcInput', 'calcOutputs'] : ['calculusInput', 'calculusOutputs'];
+      const panel = document.querySelector(`.page-current #${panelId}`);
+      const enter = document.querySelector('.page-current .enterKey');
+      state.line.clearInput(areaId);
+      state.line.makeEquation(areaId, text);
+      await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
+      const before = panel.childElementCount;
+      let settle;
+      const grown = new Promise((res) => {
+        settle = res;
+        const obs = new MutationObserver(() => {
+          if (panel.childElementCount > before) {
+            obs.disconnect();
+            res(true);
+          }
+        });
+        obs.observe(panel, { childList: true });
+      });
+      const t0 = performance.now();
+      enter.click();
+      // an evaluation that adds nothing ends with the queue idle and the panel as it was
+      const idle = state.idle ? state.idle() : state.queue.idle();
+      idle.then(() => setTimeout(() => settle(panel.childElementCount > before), 0));
+      if (!(await grown)) return { ms: null, integral: false };
+      await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
+      const ms = performance.now() - t0;
+      const last = panel.querySelectorAll('.cl_outputInt');
+      const integral = last[last.length - 1]?.querySelector('.cl_value')?.childElementCount > 0;
+      return { ms, integral };
+    },
+    { screen, text },
+  );
+}

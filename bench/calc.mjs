@@ -3,7 +3,7 @@
 // as one token, enter is pressed, and the clock stops at the first frame after the entry's lines
 // are in the panel. Inputs the engine rejects add no entry and are counted apart.
 import { readFileSync } from 'node:fs';
-import { launch, median, p95, phonePage } from './browser.mjs';
+import { enterToPainted, launch, median, openCalculator, p95, phonePage } from './browser.mjs';
 
 const CORPUS = new URL('../../shared/corpus/', import.meta.url);
 
@@ -12,57 +12,16 @@ function inputs() {
   return [...read('simplify.json').map((it) => it.input), ...read('equations.json').map((it) => it.text)];
 }
 
-async function openCalc(page, url) {
-  await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName('calc:pageInit').length > 0, null, {
-    timeout: 60000,
-  });
-  await page.waitForSelector('.view-main .page-current[data-name="calc"]');
-  await page.waitForFunction(
-    () => !document.querySelector('.view-main .page-transitioning, .router-transition'),
-  );
-}
-
-/** One evaluation: ms from the enter key's click to the frame after the entry appeared; null for no entry. */
-async function enterToPainted(page, text) {
-  return page.evaluate(async (t) => {
-    const state = window.appState.calc;
-    const panel = document.querySelector('.page-current #calcOutputs');
-    const enter = document.querySelector('.page-current .enterKey');
-    state.line.clearInput('calcInput');
-    state.line.makeEquation('calcInput', t);
-    await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
-    const before = panel.childElementCount;
-    let settle;
-    const grown = new Promise((res) => {
-      settle = res;
-      const obs = new MutationObserver(() => {
-        if (panel.childElementCount > before) {
-          obs.disconnect();
-          res(true);
-        }
-      });
-      obs.observe(panel, { childList: true });
-    });
-    const t0 = performance.now();
-    enter.click();
-    state.idle().then(() => setTimeout(() => settle(panel.childElementCount > before), 0));
-    if (!(await grown)) return null;
-    await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
-    return performance.now() - t0;
-  }, text);
-}
-
 async function suite(browser, url, rate) {
   const { context, page } = await phonePage(browser, rate, { calcWizard: 'false', evalMode: 'exact' });
   try {
-    await openCalc(page, url);
+    await openCalculator(page, url);
     // the first request may also wait for the engine's worker to load: timed on its own
-    const cold = await enterToPainted(page, '1+1');
+    const cold = (await enterToPainted(page, 'calc', '1+1')).ms;
     const times = [];
     let rejected = 0;
     for (const text of inputs()) {
-      const ms = await enterToPainted(page, text);
+      const ms = (await enterToPainted(page, 'calc', text)).ms;
       if (ms === null) rejected++;
       else times.push(ms);
     }
