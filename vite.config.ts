@@ -30,8 +30,11 @@ function offline(): Plugin {
     name: 'offline',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const icon = readFileSync(new URL('./www/img/IconCalc.svg', import.meta.url));
-      this.emitFile({ type: 'asset', fileName: 'app-icon.svg', source: icon });
+      const icon = (name: string) => readFileSync(new URL(`./www/img/${name}`, import.meta.url));
+      this.emitFile({ type: 'asset', fileName: 'app-icon.svg', source: icon('IconCalc.svg') });
+      // raster icons for home screens that want fixed sizes
+      this.emitFile({ type: 'asset', fileName: 'app-icon-192.png', source: icon('IconCalc-192.png') });
+      this.emitFile({ type: 'asset', fileName: 'app-icon-512.png', source: icon('IconCalc-512.png') });
       const manifest = {
         name: 'Numora',
         short_name: 'Numora',
@@ -42,14 +45,25 @@ function offline(): Plugin {
         orientation: 'portrait',
         background_color: '#ffffff',
         theme_color: '#008bbd',
-        icons: [{ src: 'app-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        icons: [
+          { src: 'app-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
       };
       this.emitFile({
         type: 'asset',
         fileName: 'manifest.webmanifest',
         source: JSON.stringify(manifest, null, 2),
       });
-      const files = ['./', ...Object.keys(bundle), 'app-icon.svg', 'manifest.webmanifest']
+      const files = [
+        './',
+        ...Object.keys(bundle),
+        'app-icon.svg',
+        'app-icon-192.png',
+        'app-icon-512.png',
+        'manifest.webmanifest',
+      ]
         .filter((f) => !f.endsWith('.map'))
         .map((f) => (f === './' ? f : `./${f}`));
       const version = createHash('sha256').update(files.join('|')).digest('hex').slice(0, 16);

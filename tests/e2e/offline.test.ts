@@ -28,6 +28,21 @@ it('once loaded, the installed app starts with no network', async () => {
     document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
   );
   expect(manifest).toBe('./manifest.webmanifest');
+  // every icon the manifest names is served with its type
+  const icons = await page.evaluate(async () => {
+    const m = await (await fetch('./manifest.webmanifest')).json();
+    return Promise.all(
+      m.icons.map(async (i: { src: string; type: string }) => {
+        const r = await fetch(i.src);
+        return [i.type, r.status, r.headers.get('content-type')];
+      }),
+    );
+  });
+  expect(icons.length).toBeGreaterThanOrEqual(3);
+  for (const [type, status, served] of icons) {
+    expect(status).toBe(200);
+    expect(served).toContain(type);
+  }
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
