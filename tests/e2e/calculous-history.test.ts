@@ -1,10 +1,10 @@
 import { evaluate } from 'mathjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { key, popupKey } from './calculous-kit.ts';
 import { type App, closeBrowser, openApp, pageErrors } from './helper.ts';
 
 afterAll(closeBrowser);
 
-const key = (id: string) => `[id="${id}"]`;
 const PANEL = '#calculusOutputs';
 
 let clock = Date.now() + 60_000;
@@ -52,23 +52,6 @@ async function idle(app: App): Promise<void> {
 
 async function tapKeys(app: App, ids: string[]): Promise<void> {
   for (const id of ids) await app.tap(id.startsWith('#') || id.startsWith('.') ? id : key(id));
-}
-
-async function popupKey(app: App, opener: string, popup: string, id: string): Promise<void> {
-  await app.tap(key(opener));
-  await app.page.waitForFunction((pid) => {
-    const el = document.getElementById(pid);
-    return (
-      !!el?.classList.contains('modal-in') && Math.abs(el.getBoundingClientRect().bottom - innerHeight) < 1
-    );
-  }, popup);
-  await app.tap(`#${id}`);
-  await app.page.waitForFunction(
-    (pid) =>
-      !document.getElementById(pid)?.classList.contains('modal-out') &&
-      !document.getElementById(pid)?.classList.contains('modal-in'),
-    popup,
-  );
 }
 
 /** Presses enter and waits until the evaluation has ended. */

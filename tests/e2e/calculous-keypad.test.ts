@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { key } from './calculous-kit.ts';
 import { type App, closeBrowser, openApp, pageErrors } from './helper.ts';
 
 afterAll(closeBrowser);
 
 /** A selector for an id that may hold characters CSS would read otherwise ("in_calc_)"). */
-const key = (id: string) => `[id="${id}"]`;
 
 async function openCalculus(store: Record<string, string> = {}): Promise<App> {
   const app = await openApp({ store: { calcWizard: 'false', ...store } });

@@ -2,11 +2,11 @@
 // equation is refused without adding an entry.
 import { evaluate } from 'mathjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { key, popupKey } from './calculous-kit.ts';
 import { type App, closeBrowser, openApp } from './helper.ts';
 
 afterAll(closeBrowser);
 
-const key = (id: string) => `[id="${id}"]`;
 const PANEL = '#calculusOutputs';
 
 async function openCalculus(): Promise<App> {
@@ -17,23 +17,6 @@ async function openCalculus(): Promise<App> {
   await app.tap('#openCalculus');
   await app.waitForPage('calculous');
   return app;
-}
-
-async function popupKey(app: App, opener: string, popup: string, id: string): Promise<void> {
-  await app.tap(key(opener));
-  await app.page.waitForFunction((pid) => {
-    const el = document.getElementById(pid);
-    return (
-      !!el?.classList.contains('modal-in') && Math.abs(el.getBoundingClientRect().bottom - innerHeight) < 1
-    );
-  }, popup);
-  await app.tap(`#${id}`);
-  await app.page.waitForFunction(
-    (pid) =>
-      !document.getElementById(pid)?.classList.contains('modal-out') &&
-      !document.getElementById(pid)?.classList.contains('modal-in'),
-    popup,
-  );
 }
 
 async function tapKeys(app: App, ids: string[]): Promise<void> {

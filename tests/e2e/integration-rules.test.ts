@@ -2,11 +2,10 @@
 // first need, the answer passes the numeric check, and the keypad keeps working meanwhile.
 import { derivative, evaluate } from 'mathjs';
 import { afterAll, expect, it } from 'vitest';
+import { key, popupKey } from './calculous-kit.ts';
 import { closeBrowser, openApp, pageErrors } from './helper.ts';
 
 afterAll(closeBrowser);
-
-const key = (id: string) => `[id="${id}"]`;
 
 it('log(x/2) on the calculus screen: the checked antiderivative, with the keypad responsive while the rules load', async () => {
   const app = await openApp({ store: { calcWizard: 'false' } });
@@ -16,15 +15,7 @@ it('log(x/2) on the calculus screen: the checked antiderivative, with the keypad
   await app.waitForPage('calculous');
 
   // f(x) = log(x/2), the ln key of the Math popup
-  await app.tap(key('moreMathButton'));
-  await app.page.waitForFunction(() =>
-    document.getElementById('calculusMathPopup')?.classList.contains('modal-in'),
-  );
-  await app.page.waitForTimeout(400);
-  await app.tap(key('cl_math_7_1'));
-  await app.page.waitForFunction(
-    () => !document.querySelector('#calculusMathPopup.modal-in, #calculusMathPopup.modal-out'),
-  );
+  await popupKey(app, 'moreMathButton', 'calculusMathPopup', 'cl_math_7_1');
   for (const id of ['in_calc_14', 'in_calc_23', 'in_calc_21', 'in_calc_(']) await app.tap(key(id));
   expect((await app.line('calculous')).text).toBe(' log(x/2)');
 
