@@ -334,7 +334,8 @@ describe('calculusEval', () => {
       answers: { 'integrate(x+,x)': new Error('syntax') },
       asks: 1,
     },
-    { name: 'f cannot be typeset raw', tokens: ['x', '^', '2', '^', '3'], answers: {}, asks: 0 },
+    // x^2^3 is read by the parser now (x to the power 2^3); a lone caret is read by neither
+    { name: 'f cannot be typeset', tokens: ['x', '+', '^'], answers: {}, asks: 0 },
     {
       name: 'an answer the parser cannot read',
       tokens: ['x'],

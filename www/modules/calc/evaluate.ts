@@ -6,6 +6,7 @@ import { alertHtml, fade } from '../platform/framework.ts';
 import type { parser as Parser } from '../platform/parser.ts';
 import { isTextList, isTokenLists, type StoreWrite, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
+import { solutionTapText, solutionTex, solutionValues } from '../result-tex.ts';
 import { CALC_INPUT, clc } from './state.ts';
 
 export type Wrap = <A extends unknown[]>(fn: (...a: A) => void | Promise<void>) => (...a: A) => void;
@@ -92,6 +93,7 @@ async function loadParser(): Promise<typeof Parser> {
   return parser;
 }
 
+/** The TeX of a text, every number literal with its own digits. */
 function texOf(text: string): string {
   if (!parser) throw new Error('the expression parser is not loaded');
   return parser.toTex(text);
@@ -151,10 +153,12 @@ export async function computeEntry(
     if (solutions.length === 0) {
       markup += lineMarkup('out', '""', num, `<span class="noSolution">${escapeHtml(NO_SOLUTION)}</span>`);
     }
+    // A value shows as "x = …"; a condition on x ("x >= 0", "every x") as itself.
     for (const s of solutions) {
-      markup += lineMarkup('out', JSON.stringify(s), num, tex.render(`x = ${texOf(s)}`));
+      markup += lineMarkup('out', JSON.stringify(solutionTapText(s)), num, tex.render(solutionTex(s, texOf)));
     }
-    return { lastInput: solutions.length ? solutions.join(',') : null, result: null, markup };
+    const values = solutionValues(solutions);
+    return { lastInput: values.length ? values.join(',') : null, result: null, markup };
   }
   const result = await resultText(text, mode, eng);
   const markup =

@@ -114,17 +114,36 @@ function label(source: string): string {
   return markup;
 }
 
+/** An engine answer typeset from the parser's TeX, its number literals with their own digits. */
 function answerMarkup(answer: string | null): string {
   return answer === null ? '' : tex.render(parser.toTex(answer));
 }
 
+/** An equals sign that is not part of "==", "!=", "<=" or ">=" (the parser would read ":="). */
+const ASSIGNMENT = /(?<![=!<>])=(?!=)/;
+
 /**
- * The integral and derivative of `f`, typeset with f itself (raw, as typed). Throws when the engine
+ * f(x) typeset from the parser's TeX, so exponents and operands are grouped as the text means them
+ * ((x+1)^1000, e^(x^2)); a text the parser cannot read, or an equation, is typeset raw.
+ */
+function fMarkupOf(f: string): string {
+  if (f.trim() !== '' && !ASSIGNMENT.test(f)) {
+    try {
+      return tex.render(parser.toTex(f));
+    } catch {
+      // raw below
+    }
+  }
+  return tex.render(f);
+}
+
+/**
+ * The integral and derivative of `f`, typeset with f itself. Throws when the engine
  * cannot read a request, or when f or an answer cannot be typeset; nothing has changed then.
  */
 export async function computeEntry(f: string, eng: CalculusEngine): Promise<Computed> {
   // f is typeset first: a text that cannot be shown costs no engine time.
-  const fMarkup = tex.render(f);
+  const fMarkup = fMarkupOf(f);
   for (const l of Object.values(LABELS)) label(l);
   const integral = await eng.request(integralRequest(f));
   const integralMarkup = answerMarkup(integral);

@@ -2,9 +2,11 @@
 // solved for x by the algebra engine; and the markup of a history entry with its typesetting
 // fallbacks.
 import { escapeHtml } from '../escape.ts';
+import { isCondition } from '../platform/cas/solutions.ts';
 import { engine } from '../platform/engine.ts';
 import { parser } from '../platform/parser.ts';
 import { tex } from '../platform/tex.ts';
+import { solutionTapText, solutionTex } from '../result-tex.ts';
 
 export interface Solver {
   solve(equation: string): Promise<string[]>;
@@ -17,10 +19,15 @@ export const itDeps: { solver: Solver } = { solver: engine };
 export const NO_SOLUTION = 'no solution for x';
 
 export interface Outcome {
-  /** The result text: the parser's value, or the engine's first solution. */
+  /** The result text (what a tap on the output line appends): the parser's value, or the engine's first solution. */
   result: string;
   /** True when the engine solved the text (the parser could not evaluate it). */
   solved: boolean;
+  /**
+   * Set when the engine's first answer is a condition on x ("x >= 0", "every x") rather than a
+   * value: the line shows the condition itself, and it does not become the last result.
+   */
+  condition?: string;
 }
 
 /** Thrown when neither the parser nor the engine gives a result; the message is the engine's. */
@@ -28,7 +35,7 @@ export class EvalFailed extends Error {}
 
 /**
  * The text of a value the parser returned, or null when it is no value to show (nothing, a
- * function from a definition). Numbers are given to 15 significant digits, so 0.1+0.2 reads 0.3.
+ * function from a definition). Doubles are given to 15 significant digits, so 0.1+0.2 reads 0.3.
  */
 export function valueText(v: unknown): string | null {
   if (typeof v === 'number') return Number.isFinite(v) ? String(Number(v.toPrecision(15))) : String(v);
@@ -40,10 +47,14 @@ export function valueText(v: unknown): string | null {
   return null;
 }
 
-/** The parser's value of `t` as text, or null when it cannot evaluate it. */
+/**
+ * The parser's value of `t` as text, or null when it cannot evaluate it or cannot be sure of the
+ * value's digits (then the engine is asked instead). Integers keep every digit (2^53+1 is
+ * 9007199254740993), other numbers 15 significant digits.
+ */
 export function numericValue(t: string): string | null {
   try {
-    return valueText(parser.evaluate(t));
+    return valueText(parser.evaluateShown(t));
   } catch {
     return null;
   }
@@ -60,7 +71,9 @@ export async function evaluateText(t: string, solver: Solver = itDeps.solver): P
     throw new EvalFailed(err instanceof Error ? err.message : String(err));
   }
   if (solutions.length === 0) throw new EvalFailed(NO_SOLUTION);
-  return { result: solutions[0], solved: true };
+  const first = solutions[0];
+  if (isCondition(first)) return { result: solutionTapText(first), solved: true, condition: first };
+  return { result: first, solved: true };
 }
 
 /** The TeX of a text as the parser converts it (parentheses as written); throws on failure. */
@@ -100,13 +113,15 @@ export function entryContent(t: string, o: Outcome): { input: string; output: st
   const input = sides
     ? (typeset(() => `${texOf(sides[0])} = ${texOf(sides[1])}`) ?? typeset(() => texOf(t)))
     : typeset(() => texOf(t));
-  const output =
-    o.solved && sides
-      ? typeset(() => `x = ${texOf(o.result.split('=')[0])}`)
-      : typeset(() => texOf(o.result));
+  const condition = o.condition;
+  let output: string | null;
+  if (condition !== undefined) output = typeset(() => solutionTex(condition, texOf));
+  else if (o.solved && sides) output = typeset(() => `x = ${texOf(o.result.split('=')[0])}`);
+  else output = typeset(() => texOf(o.result));
+  const plain = condition ?? (o.solved ? `x = ${o.result}` : o.result);
   return {
     input: input ?? escapeHtml(t),
-    output: output ?? escapeHtml(o.solved ? `x = ${o.result}` : o.result),
+    output: output ?? escapeHtml(plain),
   };
 }
 

@@ -216,7 +216,8 @@ class InputTestScreen {
     }
     // The screen was closed while the engine worked: the evaluation went with it.
     if (!this.page.isConnected) return;
-    lastResult = outcome.result;
+    // a condition on x ("x >= 0") is no value for the quick keys
+    if (outcome.condition === undefined) lastResult = outcome.result;
     const n = ++this.numEntries;
     this.inputs.push(t);
     this.results.push(outcome.result);

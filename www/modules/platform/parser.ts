@@ -12,6 +12,8 @@ import {
   asinhDependencies,
   atanDependencies,
   atanhDependencies,
+  type BigNumber,
+  bignumberDependencies,
   cbrtDependencies,
   ceilDependencies,
   compileDependencies,
@@ -32,9 +34,17 @@ import {
   factorialDependencies,
   floorDependencies,
   gammaDependencies,
+  isBigNumber,
+  isComplex,
+  isConstantNode,
+  isFunctionNode,
+  isOperatorNode,
+  isParenthesisNode,
+  isSymbolNode,
   log2Dependencies,
   log10Dependencies,
   logDependencies,
+  type MathNode,
   modDependencies,
   multiplyDependencies,
   nthRootDependencies,
@@ -56,8 +66,9 @@ import {
   unaryMinusDependencies,
   unaryPlusDependencies,
 } from 'mathjs';
+import { literalDigits, literalTex, maskNumbers, UNDEFINED_TEX } from '../result-tex.ts';
 
-const math = create({
+const dependencies = {
   absDependencies,
   acosDependencies,
   acoshDependencies,
@@ -69,6 +80,7 @@ const math = create({
   asinhDependencies,
   atanDependencies,
   atanhDependencies,
+  bignumberDependencies,
   cbrtDependencies,
   ceilDependencies,
   compileDependencies,
@@ -111,7 +123,96 @@ const math = create({
   tanhDependencies,
   unaryMinusDependencies,
   unaryPlusDependencies,
-});
+};
+
+const math = create(dependencies);
+
+/** Parsers whose numbers are BigNumbers of 64, 128 and 256 significant digits, made when first used. */
+const PRECISIONS = [64, 128, 256] as const;
+const bigMaths = new Map<number, ReturnType<typeof create>>();
+function bigMath(precision: number): ReturnType<typeof create> {
+  let m = bigMaths.get(precision);
+  if (!m) {
+    m = create(dependencies, { number: 'BigNumber', precision });
+    bigMaths.set(precision, m);
+  }
+  return m;
+}
+
+/**
+ * A fraction whose numerator or denominator is a literal of more digits than this is written
+ * a/b on one line, where its digits can wrap, rather than stacked beyond the screen's width.
+ */
+const LONG_LITERAL = 20;
+
+/** An operand that reads the same after a "/" as under a fraction bar. */
+function isAtom(node: MathNode): boolean {
+  if (isOperatorNode(node)) return node.fn === 'unaryMinus' && isConstantNode(node.args[0]);
+  return isConstantNode(node) || isSymbolNode(node) || isParenthesisNode(node) || isFunctionNode(node);
+}
+
+/** The TeX of a text whose number literals are written with their own digits. */
+function exactTex(text: string): string {
+  const { masked, literals } = maskNumbers(text);
+  const literalOf = (node: MathNode): string | undefined => {
+    if (!isConstantNode(node) || typeof node.value !== 'number') return undefined;
+    return Number.isInteger(node.value) ? literals[node.value - 1] : undefined;
+  };
+  const isLong = (node: MathNode): boolean => {
+    const inner = isOperatorNode(node) && node.fn === 'unaryMinus' ? node.args[0] : node;
+    const literal = literalOf(inner);
+    return literal !== undefined && literalDigits(literal) > LONG_LITERAL;
+  };
+  const handler = (node: MathNode, options: object): string | undefined => {
+    if (isConstantNode(node) && typeof node.value === 'number') {
+      if (Number.isNaN(node.value)) return UNDEFINED_TEX;
+      const literal = literalOf(node);
+      return literal === undefined ? undefined : literalTex(literal);
+    }
+    if (isOperatorNode(node) && node.fn === 'divide' && node.args.length === 2) {
+      const [a, b] = node.args;
+      if ((isLong(a) || isLong(b)) && isAtom(a) && isAtom(b))
+        return `${a.toTex(options)}/${b.toTex(options)}`;
+    }
+    return undefined;
+  };
+  return math.parse(masked).toTex({ parenthesis: 'keep', handler });
+}
+
+/** An evaluation whose value no precision could pin down. */
+export class UntrustedValue extends Error {}
+
+/** All digits of integers up to this many digits; other values to 15 significant digits. */
+const INTEGER_DIGITS = 100;
+
+function bigText(d: BigNumber): string {
+  if (d.isNaN()) return 'NaN';
+  if (!d.isFinite()) return d.isNegative() ? '-Infinity' : 'Infinity';
+  if (d.isZero()) return '0';
+  if (d.isInteger() && d.abs().lt(`1e${INTEGER_DIGITS}`)) return d.toFixed();
+  return d.toSignificantDigits(15).toString();
+}
+
+/** The text of a double, or UntrustedValue where a double cannot be trusted to be right. */
+function doubleText(v: number): string {
+  if (Number.isNaN(v)) return 'NaN';
+  // an overflow, or an integer past the doubles' exact ones
+  if (!Number.isFinite(v) || (Number.isInteger(v) && !Number.isSafeInteger(v))) {
+    throw new UntrustedValue('the value is beyond the precision of the fallback arithmetic');
+  }
+  return String(Number(v.toPrecision(15)));
+}
+
+/** What is shown of a value that is not a BigNumber: numbers and complex numbers as text. */
+function shownValue(v: unknown): unknown {
+  if (typeof v === 'number') return doubleText(v);
+  if (isComplex(v)) {
+    if (!Number.isFinite(v.re) || !Number.isFinite(v.im))
+      throw new UntrustedValue('not a finite complex number');
+    return math.format(v, { precision: 15 });
+  }
+  return v;
+}
 
 /** The largest derivative, in expression nodes, that is fully simplified (about 0.2 s here). */
 const SIMPLIFY_NODES = 150;
@@ -130,14 +231,47 @@ export interface CompiledFormula {
 }
 
 export const parser = {
-  /** The TeX of a text, parentheses kept as written; throws on text it cannot parse. */
+  /**
+   * The TeX of a text, parentheses kept as written and every number literal shown with its own
+   * digits (never through a double); throws on text it cannot parse.
+   */
   toTex(text: string): string {
-    return math.parse(text).toTex({ parenthesis: 'keep' });
+    return exactTex(text);
   },
 
   /** Evaluates a text numerically; throws on text it cannot parse or evaluate. */
   evaluate(text: string, scope: Scope = {}): unknown {
     return math.evaluate(text, { ...scope });
+  },
+
+  /**
+   * The value of a text as it is shown: a number as text (every digit of an integer, 15
+   * significant digits otherwise, "NaN" for not a number), any other value as the parser gives
+   * it. Numbers are computed with BigNumbers of 64 digits and again of 128 (and 256) until two
+   * precisions agree on what is shown, so neither a double's rounding nor a cancellation shows
+   * as a digit; with no agreement the value is refused (UntrustedValue). A function that has no
+   * BigNumber form is evaluated with doubles, refused where a double is not exact. Throws on text
+   * it cannot parse or evaluate.
+   */
+  evaluateShown(text: string): unknown {
+    let first: unknown;
+    try {
+      first = bigMath(PRECISIONS[0]).evaluate(text, {});
+    } catch {
+      // no BigNumber form of some function (erf, the gamma of a fraction): doubles then
+      return shownValue(math.evaluate(text, {}));
+    }
+    if (!isBigNumber(first)) return shownValue(first);
+    // Not a real number in BigNumbers (asin(2)): the doubles may know it as a complex one.
+    if (first.isNaN()) return shownValue(math.evaluate(text, {}));
+    let shown = bigText(first);
+    for (const precision of PRECISIONS.slice(1)) {
+      const again: unknown = bigMath(precision).evaluate(text, {});
+      const next = isBigNumber(again) ? bigText(again) : String(again);
+      if (next === shown) return shown;
+      shown = next;
+    }
+    throw new UntrustedValue('the value changes with the precision it is computed at');
   },
 
   /** Compiles a formula of x once, for evaluation at many points. */
