@@ -86,6 +86,10 @@ describe('result texts are typeset from their own digits', () => {
     };
     // one box per group of three, each a place where the line may wrap
     expect(bases('100000000000000000001')).toBe(7);
+    // a number that fits a line stays whole: the line breaks at its operators
+    expect(bases('10000000000000000000')).toBe(1);
+    // (after the "·" and the "+": three boxes)
+    expect(bases('4611686018427387904*x+4611686018427387904')).toBe(3);
     expect(bases(`1/1${zeros(400)}`)).toBeGreaterThan(100);
     // short fractions stay stacked
     expect(parser.toTex('1/3')).toBe('\\frac{1}{3}');
@@ -108,12 +112,12 @@ describe('number literals', () => {
   });
 
   it.each([
-    ['1234', 'right', '1234'],
-    ['12345', 'right', '12\\,\\allowbreak 345'],
-    ['1234567', 'right', '1\\,\\allowbreak 234\\,\\allowbreak 567'],
-    ['1234567', 'left', '123\\,\\allowbreak 456\\,\\allowbreak 7'],
-  ] as const)('groups %s from the %s', (digits, from, want) => {
-    expect(groupDigits(digits, from)).toBe(want);
+    ['1234', 'right', true, '1234'],
+    ['12345', 'right', false, '12\\,345'],
+    ['1234567', 'right', true, '1\\,\\allowbreak 234\\,\\allowbreak 567'],
+    ['1234567', 'left', true, '123\\,\\allowbreak 456\\,\\allowbreak 7'],
+  ] as const)('groups %s from the %s (breakable: %s)', (digits, from, breakable, want) => {
+    expect(groupDigits(digits, from, breakable)).toBe(want);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // they did when the framework made it at start), then the styles, the shell, and the offline cache.
 import 'virtual:f7-palette.css';
 import '../styles/styles.css';
+import '../styles/results.css';
 import './my-app.ts';
 import { registerOffline } from './platform/offline.ts';
 

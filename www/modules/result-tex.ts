@@ -64,14 +64,19 @@ export function maskNumbers(text: string): MaskedText {
 
 /** Digit runs longer than this are grouped in threes. */
 const GROUP_OVER = 4;
-/** A thin space between groups, and a place where the line may break. */
-const GROUP_SEPARATOR = '\\,\\allowbreak ';
+/**
+ * A literal of more digits than this is long: it may break between its groups, and a fraction of
+ * it is written on one line. A shorter one stays whole, so a line breaks at its operators instead
+ * (a break inside "+ 4 611…" would read as two numbers).
+ */
+export const LONG_DIGITS = 20;
 
 /**
  * `digits` in groups of three, counted from the right for the digits before the decimal mark and
- * from the left for those after it; runs of up to four digits stay whole.
+ * from the left for those after it, with a thin space between groups, and a place where the line
+ * may break when `breakable`; runs of up to four digits stay whole.
  */
-export function groupDigits(digits: string, from: 'left' | 'right'): string {
+export function groupDigits(digits: string, from: 'left' | 'right', breakable = false): string {
   if (digits.length <= GROUP_OVER) return digits;
   const groups: string[] = [];
   if (from === 'right') {
@@ -79,7 +84,7 @@ export function groupDigits(digits: string, from: 'left' | 'right'): string {
   } else {
     for (let start = 0; start < digits.length; start += 3) groups.push(digits.slice(start, start + 3));
   }
-  return groups.join(GROUP_SEPARATOR);
+  return groups.join(breakable ? '\\,\\allowbreak ' : '\\,');
 }
 
 const DECIMAL_PARTS = /^([0-9]*)(?:\.([0-9]*))?(?:[eE]([+-]?)([0-9]+))?$/;
@@ -98,8 +103,9 @@ export function literalTex(literal: string): string {
   const m = DECIMAL_PARTS.exec(literal);
   if (!m) return `\\mathrm{${literal}}`; // a binary, octal or hexadecimal literal, as written
   const [, whole, fraction, sign, exponent] = m;
-  let tex = groupDigits(whole === '' ? '0' : whole, 'right');
-  if (fraction) tex += `.${groupDigits(fraction, 'left')}`;
+  const long = literalDigits(literal) > LONG_DIGITS;
+  let tex = groupDigits(whole === '' ? '0' : whole, 'right', long);
+  if (fraction) tex += `.${groupDigits(fraction, 'left', long)}`;
   if (exponent !== undefined) {
     const power = exponent.replace(/^0+(?=.)/, '');
     tex += `\\cdot10^{${sign === '-' && power !== '0' ? '-' : ''}${power}}`;

@@ -66,7 +66,7 @@ import {
   unaryMinusDependencies,
   unaryPlusDependencies,
 } from 'mathjs';
-import { literalDigits, literalTex, maskNumbers, UNDEFINED_TEX } from '../result-tex.ts';
+import { LONG_DIGITS, literalDigits, literalTex, maskNumbers, UNDEFINED_TEX } from '../result-tex.ts';
 
 const dependencies = {
   absDependencies,
@@ -139,19 +139,17 @@ function bigMath(precision: number): ReturnType<typeof create> {
   return m;
 }
 
-/**
- * A fraction whose numerator or denominator is a literal of more digits than this is written
- * a/b on one line, where its digits can wrap, rather than stacked beyond the screen's width.
- */
-const LONG_LITERAL = 20;
-
 /** An operand that reads the same after a "/" as under a fraction bar. */
 function isAtom(node: MathNode): boolean {
   if (isOperatorNode(node)) return node.fn === 'unaryMinus' && isConstantNode(node.args[0]);
   return isConstantNode(node) || isSymbolNode(node) || isParenthesisNode(node) || isFunctionNode(node);
 }
 
-/** The TeX of a text whose number literals are written with their own digits. */
+/**
+ * The TeX of a text whose number literals are written with their own digits. A fraction of a long
+ * literal is written a/b on one line, where its digits can wrap, rather than stacked beyond the
+ * screen's width.
+ */
 function exactTex(text: string): string {
   const { masked, literals } = maskNumbers(text);
   const literalOf = (node: MathNode): string | undefined => {
@@ -161,7 +159,7 @@ function exactTex(text: string): string {
   const isLong = (node: MathNode): boolean => {
     const inner = isOperatorNode(node) && node.fn === 'unaryMinus' ? node.args[0] : node;
     const literal = literalOf(inner);
-    return literal !== undefined && literalDigits(literal) > LONG_LITERAL;
+    return literal !== undefined && literalDigits(literal) > LONG_DIGITS;
   };
   const handler = (node: MathNode, options: object): string | undefined => {
     if (isConstantNode(node) && typeof node.value === 'number') {
