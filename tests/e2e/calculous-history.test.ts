@@ -246,14 +246,16 @@ describe('calculus evaluation and history', () => {
     expect(await app.page.$('.dialog.modal-in')).toBeNull();
   });
 
-  it('a text the engine reads but raw TeX cannot typeset adds nothing and keeps the line', async () => {
+  // f(x) is typeset from the parser's TeX now, so x^2^3 shows (as x^(2^3)); what neither the parser
+  // nor raw TeX can typeset is refused
+  it('a text that cannot be typeset adds nothing and keeps the line', async () => {
     const before = await app.storeAll();
     const panel = await app.page.innerHTML(`.page-current ${PANEL}`);
-    await tapKeys(app, ['in_calc_14', 'in_calc_1', 'in_calc_21', 'in_calc_1', 'in_calc_22']);
+    await tapKeys(app, ['in_calc_14', 'in_calc_9', 'in_calc_1']);
     await enter(app);
     expect(await app.storeAll()).toEqual(before);
     expect(await app.page.innerHTML(`.page-current ${PANEL}`)).toBe(panel);
-    expect((await app.line('calculous')).text).toBe('x^2^3');
+    expect((await app.line('calculous')).text).toBe('x+^');
     await clearLine(app);
   });
 
