@@ -46,6 +46,7 @@ describe('the calculator shows every digit', () => {
     ['fractions', '2^53+1', '9007199254740993'],
     ['exact', '123456789*987654321', '121932631112635269'],
     ['fractions', '2^200', (2n ** 200n).toString()],
+    ['exact', '10^(-400)', `1/1${'0'.repeat(400)}`],
   ])('in %s mode %s shows %s', async (mode, input, digits) => {
     const app = await openApp({ store: { calcWizard: 'false', evalMode: mode } });
     await typeKeys(app, input);
