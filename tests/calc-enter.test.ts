@@ -3,11 +3,12 @@
 // meanwhile stays after the entry, and a fault of the evaluation reaches the console.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+const holds = vi.hoisted(() => [] as { el: HTMLElement; handler: () => void }[]);
 vi.mock('../www/modules/platform/framework.ts', () => ({
   alertHtml: () => Promise.resolve(),
   notify: () => {},
   fade: () => Promise.resolve(),
-  onHold: () => {},
+  onHold: (el: HTMLElement, handler: () => void) => holds.push({ el, handler }),
   openPopup: () => {},
   closePopup: () => {},
   windowSize: () => ({ width: 360, height: 640 }),
@@ -67,6 +68,7 @@ const realCalc = calcDeps.engine;
 const realCalculus = calculusDeps.engine;
 
 beforeEach(() => {
+  holds.length = 0;
   localStorage.clear();
   loadHistory();
   document.body.innerHTML = '';
@@ -128,6 +130,41 @@ describe('calculator enter during a long evaluation', () => {
     expect(history.numOutPuts).toBe(1);
     expect(clc.equationElements).toEqual([]);
   });
+
+  it.each(['hold', 'double tap'])(
+    'a %s on Clear clears the history and stops the running evaluation',
+    async (gesture) => {
+      let now = 5_000_000;
+      vi.spyOn(Date, 'now').mockImplementation(() => now);
+      removePage(page);
+      page.remove();
+      page = mount(calcHtml);
+      initPage(page);
+      press(page, 'in_21', 'in_9', 'in_22', 'enter');
+      await vi.waitFor(() => expect(eng.asks).toHaveLength(1));
+      if (gesture === 'hold') {
+        for (const h of holds.filter((h) => h.el === page.querySelector('#in_clear'))) h.handler();
+      } else {
+        now += 1000;
+        press(page, 'in_clear');
+        now += 100;
+        press(page, 'in_clear');
+      }
+      expect(eng.asks[0]?.signal?.aborted).toBe(true);
+      eng.asks[0]?.answer('5');
+      await calcEvaluations.idle();
+      await vi.waitFor(() => expect(localStorage.getItem('numOutPuts')).toBe('0'));
+      expect(history.numOutPuts).toBe(0);
+      expect(page.querySelector('#calcOutputs')?.innerHTML).toBe('');
+      // the next entry is number 1
+      clc.clearInput('calcInput');
+      press(page, 'in_20', 'enter');
+      await vi.waitFor(() => expect(eng.asks).toHaveLength(2));
+      eng.asks[1]?.answer('1');
+      await calcEvaluations.idle();
+      expect(page.querySelector('#in1')).not.toBeNull();
+    },
+  );
 
   it('a cancel during the second request of an exact result adds no entry', async () => {
     localStorage.setItem('evalMode', 'exact');

@@ -1,6 +1,7 @@
 // The calculator screen: keypad and key layers, evaluation and history, quick options.
 
 import { renderTokenUncached } from '../equation-line.ts';
+import { onHistoryClear } from '../keypad-builder.ts';
 import { cancellable, createLineEvaluations } from '../serial.ts';
 import { type CalcEngine, calcDeps, calcEval, history, initHistory } from './evaluate.ts';
 import { initExtras, openFunctionsMenu } from './extras.ts';
@@ -57,6 +58,8 @@ export function initPage(page: HTMLElement): void {
   performance.mark('calc:pageInit:start');
   const wrap = calcEvaluations.wrap;
   initKeypad(page, { enter, openFunctions: openFunctionsMenu, lastResult: () => history.lastInput }, wrap);
+  const clear = page.querySelector<HTMLElement>('#in_clear');
+  if (clear) onHistoryClear(clear, () => calcEvaluations.cancel());
   initHistory(page, wrap);
   initExtras(page, wrap);
   performance.mark('calc:pageInit');

@@ -1,4 +1,5 @@
 // The calculus screen: keypad and popups, integral and derivative of f(x), and the kept history.
+import { onHistoryClear } from '../keypad-builder.ts';
 import { cancellable, createLineEvaluations } from '../serial.ts';
 import {
   type CalculusEngine,
@@ -52,6 +53,8 @@ export function initPage(page: HTMLElement): void {
   performance.mark('calculous:pageInit:start');
   const wrap = calculusEvaluations.wrap;
   const undoKeys = initKeypad(page, { enter, lastInput: () => history.lastInput }, wrap);
+  const clear = page.querySelector<HTMLElement>('#in_calc_clear');
+  if (clear) onHistoryClear(clear, () => calculusEvaluations.cancel());
   const undoHistory = initHistory(page, wrap);
   // after layout, so the end is where the restored entries end
   scrollPanelToEnd(page);

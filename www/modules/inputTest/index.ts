@@ -257,8 +257,12 @@ class InputTestScreen {
     this.field.scrollLeft = this.field.scrollWidth;
   }
 
-  /** Clears the history: the panel fades out, then it and the lists are emptied. */
+  /**
+   * Clears the history: the panel fades out, then it and the lists are emptied. A running
+   * evaluation is stopped: its entry would go with the rest.
+   */
   clearHistory(): void {
+    this.evaluations.cancel();
     void fade(this.panel, 0, CLEAR_FADE_MS).then(() => {
       // Entries added during the fade go with the rest.
       this.panel.innerHTML = '';
