@@ -1,11 +1,12 @@
 // The keypad never freezes: keys edit the line at once while the engine works on a long answer,
-// enter again cancels it (the worker is stopped and started anew), on the calculator and the
-// calculus screen; a press that spans the label change after Math lands on its key; the
-// equation line's width follows the window.
+// enter again cancels it (the worker is stopped and started anew), on the calculator, the
+// calculus screen and the input pad test screen; a press that spans the label change after Math
+// lands on its key; the equation line's width follows the window.
 import { afterAll, describe, expect, it } from 'vitest';
 import { clearLine, evaluate, lines, paste } from './calc-kit.ts';
 import { key, popupKey } from './calculous-kit.ts';
 import { type App, closeBrowser, openApp, pageErrors } from './helper.ts';
+import { field, history, openTestScreen, PAGE, padId } from './inputTest-kit.ts';
 
 afterAll(closeBrowser);
 
@@ -115,6 +116,43 @@ describe('calculus: the keypad during a long evaluation', () => {
     expect(await app.page.locator('.page-current #calculusOutputs .calcLineIn').count()).toBe(0);
     expect((await app.line('calculous')).text).toBe('e^(2x)*sin(3x)+');
     await app.shot('keypad-busy-calculus');
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('input pad test: the keypad during a long solve', () => {
+  it('a key shows within a frame, and enter again cancels with no entry and no alert', async () => {
+    const app = await openTestScreen();
+    // the system keyboard types what the keypad has no key for
+    await app.doubleTap('#it_Input');
+    await app.visible('#it_Input').fill(`${HARD}=1`);
+    await app.tap(padId('enter'));
+    await app.visible('.enterKey.busy').waitFor({ state: 'attached', timeout: 3000 });
+    await app.page.evaluate((sel) => {
+      const w = window as unknown as { __frameCheck: Promise<string> };
+      w.__frameCheck = new Promise((resolve) => {
+        document.addEventListener(
+          'click',
+          () => requestAnimationFrame(() => resolve(document.querySelector<HTMLInputElement>(sel)!.value)),
+          { capture: true, once: true },
+        );
+      });
+    }, `${PAGE} #it_Input`);
+    // the 7 goes in at the caret, wherever the double tap left it
+    const text = `${HARD}=1`;
+    const { start } = await field(app);
+    const typed = `${text.slice(0, start)}7${text.slice(start)}`;
+    await app.tap(padId('7'));
+    expect(
+      await app.page.evaluate(() => (window as unknown as { __frameCheck: Promise<string> }).__frameCheck),
+    ).toBe(typed);
+    await app.tap(padId('enter'));
+    await busyGone(app);
+    expect(await history(app)).toEqual([]);
+    expect(await app.page.locator('.dialog').count()).toBe(0);
+    expect((await field(app)).value).toBe(typed);
+    await app.shot('keypad-busy-inputTest');
     expect(pageErrors(app)).toEqual([]);
     await app.close();
   });
