@@ -5,13 +5,7 @@ import katex from 'katex';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EquationLine, makeCursor } from '../www/modules/equation-line.ts';
 import { EngineCancelled, EngineRejected } from '../www/modules/platform/engine.ts';
-import {
-  cancellable,
-  createEvaluations,
-  createLineEvaluations,
-  isRefusal,
-  runNow,
-} from '../www/modules/serial.ts';
+import { cancellable, createEvaluations, createLineEvaluations, isRefusal } from '../www/modules/serial.ts';
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void;
@@ -113,9 +107,10 @@ describe('the evaluation runner', () => {
 
   it('a handler runs at once, and the failure of the promise it returns reaches the console', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { ev } = setupLine([]);
     const fault = new Error('handler bug');
     const log: string[] = [];
-    runNow(async () => {
+    ev.wrap(async () => {
       log.push('ran');
       throw fault;
     })();

@@ -26,14 +26,6 @@ export function reportFault(err: unknown): void {
   console.error(err);
 }
 
-/** Runs a handler at once; a promise it returns has its failure reported. */
-export const runNow: Wrap =
-  (fn) =>
-  (...args) => {
-    const result = fn(...args);
-    if (result instanceof Promise) result.catch(reportFault);
-  };
-
 export interface Evaluations {
   /**
    * The enter key: starts `run` with the evaluation's AbortSignal, or, while an evaluation runs,
