@@ -23,9 +23,9 @@ vi.mock('../www/modules/platform/framework.ts', () => ({
   closePopup: () => {},
   windowSize: () => ({ width: 360, height: 640 }),
 }));
-vi.mock('../www/modules/platform/engine.ts', () => ({
+vi.mock('../www/modules/platform/engine.ts', async (original) => ({
+  ...(await original<typeof import('../www/modules/platform/engine.ts')>()),
   engine: { request: () => Promise.reject(new Error('no engine in unit tests')) },
-  EngineRejected: class extends Error {},
 }));
 
 import {
@@ -42,6 +42,7 @@ import {
 import { dispatch } from '../www/modules/calculous/keypad.ts';
 import { KEY_BY_ID, KEYPAD, MATH_POPUP, TRIG_POPUP } from '../www/modules/calculous/keys.ts';
 import { CL_INPUT, cl } from '../www/modules/calculous/state.ts';
+import { EngineRejected } from '../www/modules/platform/engine.ts';
 
 /** An engine answering from a table by request text; unknown requests have no answer. */
 function fakeEngine(answers: Record<string, string | null | Error>): CalculusEngine & { asked: string[] } {
@@ -331,7 +332,7 @@ describe('calculusEval', () => {
     {
       name: 'the engine cannot read the request',
       tokens: ['x', '+'],
-      answers: { 'integrate(x+,x)': new Error('syntax') },
+      answers: { 'integrate(x+,x)': new EngineRejected('syntax') },
       asks: 1,
     },
     // x^2^3 is read by the parser now (x to the power 2^3); a lone caret is read by neither
@@ -343,7 +344,12 @@ describe('calculusEval', () => {
       asks: 1,
     },
     // the requests are sent as they are; the engine cannot read integrate(,x)
-    { name: 'an empty line', tokens: [], answers: { 'integrate(,x)': new Error('syntax') }, asks: 1 },
+    {
+      name: 'an empty line',
+      tokens: [],
+      answers: { 'integrate(,x)': new EngineRejected('syntax') },
+      asks: 1,
+    },
   ];
   it.each(unchanged)('nothing changes when $name', async ({ tokens, answers, asks }) => {
     const eng = fakeEngine(answers);

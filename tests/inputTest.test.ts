@@ -23,19 +23,21 @@ vi.mock('../www/modules/platform/framework.ts', () => ({
   windowSize: () => ({ width: 360, height: 640 }),
 }));
 const solver = vi.hoisted(() => ({
-  solve: (_eq: string): Promise<string[]> => Promise.reject(new Error('no engine in unit tests')),
+  solve: (_eq: string, _signal?: AbortSignal): Promise<string[]> =>
+    Promise.reject(new EngineRejected('no engine in unit tests')),
 }));
-vi.mock('../www/modules/platform/engine.ts', () => ({
+vi.mock('../www/modules/platform/engine.ts', async (original) => ({
+  ...(await original<typeof import('../www/modules/platform/engine.ts')>()),
   engine: {
-    solve: (eq: string) => solver.solve(eq),
+    solve: (eq: string, _v?: string, signal?: AbortSignal) => solver.solve(eq, signal),
     onBusy: () => () => {},
   },
-  EngineRejected: class extends Error {},
 }));
 
 import { EvalFailed, entryContent, evaluateText, NO_SOLUTION } from '../www/modules/inputTest/evaluate.ts';
 import { initPage, removePage, screenOf, testState, typesetLabels } from '../www/modules/inputTest/index.ts';
 import { CLEAR_ID, MATH_KEYS, PAD_KEYS, type PadKey, TRIG_KEYS } from '../www/modules/inputTest/keys.ts';
+import { EngineRejected } from '../www/modules/platform/engine.ts';
 import pageHtml from '../www/pages/inputTest.html?raw';
 
 const MINUS = '\u2212';
@@ -72,7 +74,9 @@ describe('evaluateText: the parser first, else the first solution for x', () => 
 
   it('fails with the engine message, or with "no solution" when there is none', async () => {
     await expect(
-      evaluateText('2+', { solve: () => Promise.reject(new Error('cannot read: end of expression')) }),
+      evaluateText('2+', {
+        solve: () => Promise.reject(new EngineRejected('cannot read: end of expression')),
+      }),
     ).rejects.toEqual(new EvalFailed('cannot read: end of expression'));
     await expect(evaluateText('x+1=x', { solve: async () => [] })).rejects.toEqual(
       new EvalFailed(NO_SOLUTION),
@@ -154,7 +158,7 @@ beforeEach(() => {
   ui.holds.length = 0;
   ui.fadeEnds.length = 0;
   ui.popups.length = 0;
-  solver.solve = (eq) => Promise.reject(new Error(`cannot read ${eq}`));
+  solver.solve = (eq) => Promise.reject(new EngineRejected(`cannot read ${eq}`));
   page = newPage();
 });
 
@@ -213,7 +217,7 @@ describe('the test screen', () => {
     expect(lines()).toEqual(['it_in1:2+3', 'it_out1:5', 'it_in2:x2=4', `it_out2:x=${MINUS}2`]);
     expect(testState.lastResult).toBe('-2');
 
-    solver.solve = () => Promise.reject(new Error('cannot read <b>"2+"</b> & more'));
+    solver.solve = () => Promise.reject(new EngineRejected('cannot read <b>"2+"</b> & more'));
     press('2', '+', 'enter');
     await settled();
     expect(ui.alerts).toEqual([
@@ -252,15 +256,36 @@ describe('the test screen', () => {
     expect(field().value).toBe('7861+1');
   });
 
-  it('taps wait in order while a solve is pending', async () => {
+  it('keys edit the field at once while a solve is pending; what they typed stays after the entry', async () => {
     let answer!: (s: string[]) => void;
     solver.solve = () => new Promise((resolve) => (answer = resolve));
     press('x', 'a^2', '=', '9', 'enter', '7');
-    expect(field().value).toBe('x^2 =9'); // the 7 waits for the entry
+    expect(field().value).toBe('x^2 =97');
     answer(['3', '-3']);
     await settled();
     expect(lines()).toEqual(['it_in1:x2=9', 'it_out1:x=3']);
-    expect(field().value).toBe('7');
+    expect(field().value).toBe('x^2 =97');
+    expect(testState.lastResult).toBe('3');
+  });
+
+  it('enter again cancels the pending solve: no entry, no alert, the field as it is; the next enter runs', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    solver.solve = (_eq, signal) => {
+      signals.push(signal);
+      return new Promise(() => {}); // never answers: only the cancel ends it
+    };
+    press('x', 'a^2', '=', '4', 'enter', 'enter');
+    await settled();
+    expect(signals).toHaveLength(1);
+    expect(signals[0]?.aborted).toBe(true);
+    expect(lines()).toEqual([]);
+    expect(ui.alerts).toEqual([]);
+    expect(field().value).toBe('x^2 =4');
+    solver.solve = async () => ['2'];
+    press('enter');
+    await settled();
+    expect(lines()).toEqual(['it_in1:x2=4', 'it_out1:x=2']);
+    expect(field().value).toBe('');
   });
 
   it('a hold on Clear clears the history after the fade, entries added during it included', async () => {
@@ -311,7 +336,7 @@ describe('the test screen', () => {
     expect(ui.notes).toEqual([]);
   });
 
-  it('taps that wait behind a pending solve are timed when they came, not when they run', async () => {
+  it('taps during a pending solve act at once and are timed when they come', async () => {
     let now = 3_000_000;
     vi.spyOn(Date, 'now').mockImplementation(() => now);
     removePage(page);
@@ -320,7 +345,7 @@ describe('the test screen', () => {
     const answers: ((s: string[]) => void)[] = [];
     solver.solve = () => new Promise((resolve) => answers.push(resolve));
     press('x', 'a^2', '=', '9', 'enter');
-    // a second apart: no double tap, though both run at once when the solve ends
+    // a second apart: no double tap
     now += 1000;
     press('Clear');
     now += 1000;
@@ -336,7 +361,7 @@ describe('the test screen', () => {
     expect(ui.notes).toEqual([]);
     expect(field().readOnly).toBe(true);
 
-    // a real double tap that had to wait still counts
+    // a real double tap during a solve counts
     press('x', 'a^2', '=', '4', 'enter');
     now += 1000;
     press('Clear');

@@ -187,7 +187,7 @@ describe('evaluation', () => {
     await paste(app, hard);
     const started = await app.page.evaluate(() => performance.now());
     await app.tap('.enterKey');
-    // a key pressed now waits for the evaluation and lands after it
+    // a key pressed now shows at once, and stays when the evaluation ends without an entry
     await app.tap('#in_20');
     await app.visible('.enterKey.busy').waitFor({ state: 'attached', timeout: 2000 });
     // the user-interface thread is free while the engine works: frames keep coming
@@ -216,12 +216,10 @@ describe('evaluation', () => {
     await app.close();
   });
 
-  it('a key pressed right after enter lands on the cleared line', async () => {
+  it('a quick key pressed once the entry is in starts from its result', async () => {
     const app = await openApp({ store: fresh() });
-    await typeKeys(app, '7*6');
-    await app.tap('.enterKey');
+    await evaluate(app, '7*6', 1);
     await app.tap('#in_9');
-    await waitIdle(app);
     expect((await app.line()).tokens).toEqual(['42+']);
     await app.close();
   });

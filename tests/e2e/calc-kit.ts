@@ -35,13 +35,13 @@ export async function typeKeys(app: App, text: string): Promise<void> {
   }
 }
 
-/** Taps enter and waits until the queue has run it (the line cleared, or kept on a rejection). */
+/** Taps enter and waits until its evaluation has ended (the line cleared, or kept on a rejection). */
 export async function enter(app: App, timeout = 8000): Promise<void> {
   await app.tap('.enterKey');
   await waitIdle(app, timeout);
 }
 
-/** Waits until no evaluation is pending (the engine has answered and the taps queued behind ran). */
+/** Waits until no evaluation is pending (the engine has answered, or the evaluation was cancelled). */
 export async function waitIdle(app: App, timeout = 8000): Promise<void> {
   await app.page.evaluate(
     (ms) =>

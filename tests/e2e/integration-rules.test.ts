@@ -31,8 +31,9 @@ it('log(x/2) on the calculus screen: the checked antiderivative, with the keypad
     requestAnimationFrame(step);
   });
   await app.tap('.enterKey');
-  // a key pressed during the evaluation waits and lands on the cleared line
+  // a key pressed during the evaluation shows at once, and stays when the entry is added
   await app.tap(key('in_calc_20'));
+  expect((await app.line('calculous')).tokens).toEqual([' log(', 'x', '/', '2', ')', '1']);
   await app.page.evaluate(() =>
     (
       window as unknown as { appState: { calculous: { queue: { idle(): Promise<void> } } } }
@@ -44,7 +45,7 @@ it('log(x/2) on the calculus screen: the checked antiderivative, with the keypad
     return w.__frames;
   });
   expect(frames).toBeGreaterThan(10);
-  expect((await app.line('calculous')).tokens).toEqual(['1']);
+  expect((await app.line('calculous')).tokens).toEqual([' log(', 'x', '/', '2', ')', '1']);
 
   const answer = await app.page.evaluate(
     () =>

@@ -1,6 +1,8 @@
-// Small pieces shared by the keypads: the markup of one key, a typeset key face, and one
-// delegated tap handler per key grid.
+// Small pieces shared by the keypads: the markup of one key, a typeset key face, one delegated
+// tap handler per key grid, and the Clear key's history gestures as seen by the keypad.
+import { createDoubleTap } from './double-tap.ts';
 import { escapeHtml } from './escape.ts';
+import { onHold } from './platform/framework.ts';
 import { tex } from './platform/tex.ts';
 
 export interface KeyFace {
@@ -41,5 +43,18 @@ export function onKeyTap(
   grid.addEventListener('click', (e) => {
     const key = (e.target as Element | null)?.closest?.<HTMLElement>(selector);
     if (key && grid.contains(key)) press(key);
+  });
+}
+
+/**
+ * Calls `action` on the gestures that clear the history from the Clear key (a hold, or a double
+ * tap by the key's own clock, started now): the screen stops its running evaluation there, since
+ * the entry it would add goes with the history the user clears.
+ */
+export function onHistoryClear(clear: HTMLElement, action: () => void): void {
+  onHold(clear, action);
+  const taps = createDoubleTap();
+  clear.addEventListener('click', () => {
+    if (taps.tap()) action();
   });
 }

@@ -1,12 +1,13 @@
 import { escapeHtml } from '../escape.ts';
 import { bindHistoryClear, createHistoryPanels, scrollToEnd } from '../history-panels.ts';
 import { outputToInput } from '../output-to-input.ts';
-import { EngineRejected, engine } from '../platform/engine.ts';
+import { EngineCancelled, EngineRejected, engine } from '../platform/engine.ts';
 import { alertHtml, fade } from '../platform/framework.ts';
 import type { parser as Parser } from '../platform/parser.ts';
 import { isTextList, isTokenLists, type StoreWrite, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
 import { solutionTapText, solutionTex, solutionValues } from '../result-tex.ts';
+import { isRefusal } from '../serial.ts';
 import { CALC_INPUT, clc } from './state.ts';
 
 export type Wrap = <A extends unknown[]>(fn: (...a: A) => void | Promise<void>) => (...a: A) => void;
@@ -122,7 +123,8 @@ export async function resultText(text: string, mode: 'exact' | 'decimals' | 'fra
   try {
     return await eng.numeric(text, 'decimals');
   } catch (err) {
-    if (err instanceof EngineRejected) return exact;
+    // a cancelled evaluation ends here, with no entry
+    if (err instanceof EngineRejected && !(err instanceof EngineCancelled)) return exact;
     throw err;
   }
 }
@@ -185,9 +187,10 @@ export async function calcEval(): Promise<void> {
   try {
     computed = await computeEntry(text, tokens, num, readMode(), calcDeps.engine);
   } catch (err) {
-    // Rejected by the engine, or not typeset: nothing changes and the line keeps its tokens.
-    if (!(err instanceof EngineRejected)) console.debug('calcEval:', String(err));
-    return;
+    // Rejected (or cancelled) by the engine, or refused by the parser or the renderer: nothing
+    // changes and the line keeps its tokens. Anything else is a fault, and goes on to be reported.
+    if (isRefusal(err)) return;
+    throw err;
   }
   const snapshot = history.snapshot + computed.markup;
   const lastInput = computed.lastInput ?? history.lastInput;

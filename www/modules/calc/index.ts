@@ -1,35 +1,67 @@
 // The calculator screen: keypad and key layers, evaluation and history, quick options.
 
 import { renderTokenUncached } from '../equation-line.ts';
-import { createQueue } from '../serial.ts';
-import { calcEval, history, initHistory } from './evaluate.ts';
+import { onHistoryClear } from '../keypad-builder.ts';
+import { cancellable, createLineEvaluations } from '../serial.ts';
+import { type CalcEngine, calcDeps, calcEval, history, initHistory } from './evaluate.ts';
 import { initExtras, openFunctionsMenu } from './extras.ts';
 import { initKeypad, removeKeypad } from './keypad.ts';
-import { calcState, clc } from './state.ts';
+import { CALC_INPUT, calcState, clc } from './state.ts';
 
 export const pageName = 'calc';
 
-/** Every tap of the screen goes through this queue, so taps during an evaluation wait for it. */
-export const calcQueue = createQueue();
+/**
+ * The screen's evaluations. Taps run at once and edit the line while the engine works; enter
+ * while an evaluation runs cancels it.
+ */
+export const calcEvaluations = createLineEvaluations(clc, CALC_INPUT);
 
 export const testState = {
   line: clc,
   layers: calcState,
   history,
   renderUncached: renderTokenUncached,
-  /** Resolves when every queued tap has run (end-to-end tests wait on it). */
-  idle: () => calcQueue.idle(),
+  /** Resolves when no evaluation runs (end-to-end tests wait on it). */
+  idle: () => calcEvaluations.idle(),
 };
+
+/** `eng` with every request bound to `signal`: a cancelled evaluation gets no answer. */
+export function boundEngine(eng: CalcEngine, signal: AbortSignal): CalcEngine {
+  // The app's engine takes the signal as a last argument (and stops its worker); a stand-in
+  // ignores it, and the call still ends at the cancel.
+  const exact: (t: string, s?: AbortSignal) => Promise<string> = eng.exact.bind(eng);
+  const numeric: (t: string, f: 'decimals' | 'fractions', s?: AbortSignal) => Promise<string> =
+    eng.numeric.bind(eng);
+  const solve: (e: string, v?: string, s?: AbortSignal) => Promise<string[]> = eng.solve.bind(eng);
+  return {
+    exact: (t) => cancellable(signal, (s) => exact(t, s)),
+    numeric: (t, form) => cancellable(signal, (s) => numeric(t, form, s)),
+    solve: (e) => cancellable(signal, (s) => solve(e, 'x', s)),
+    onBusy: eng.onBusy?.bind(eng),
+  };
+}
+
+/** Enter: evaluates the line with the engine bound to this evaluation, or cancels the running one. */
+export function enter(): void {
+  calcEvaluations.enter(async (signal) => {
+    const eng = calcDeps.engine;
+    calcDeps.engine = boundEngine(eng, signal);
+    try {
+      await calcEval();
+    } finally {
+      calcDeps.engine = eng;
+    }
+  });
+}
 
 export function initPage(page: HTMLElement): void {
   performance.mark('calc:pageInit:start');
-  initKeypad(
-    page,
-    { enter: calcEval, openFunctions: openFunctionsMenu, lastResult: () => history.lastInput },
-    calcQueue.wrap,
-  );
-  initHistory(page, calcQueue.wrap);
-  initExtras(page, calcQueue.wrap);
+  const wrap = calcEvaluations.wrap;
+  initKeypad(page, { enter, openFunctions: openFunctionsMenu, lastResult: () => history.lastInput }, wrap);
+  const clear = page.querySelector<HTMLElement>('#in_clear');
+  if (clear) onHistoryClear(clear, () => calcEvaluations.cancel());
+  initHistory(page, wrap);
+  initExtras(page, wrap);
   performance.mark('calc:pageInit');
 }
 

@@ -6,6 +6,7 @@ import { alertHtml, fade } from '../platform/framework.ts';
 import { parser } from '../platform/parser.ts';
 import { isTextList, isTokenLists, type StoreWrite, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
+import { isRefusal } from '../serial.ts';
 import { CL_INPUT, cl } from './state.ts';
 
 export type Wrap = <A extends unknown[]>(fn: (...a: A) => void | Promise<void>) => (...a: A) => void;
@@ -197,9 +198,10 @@ export async function calculusEval(): Promise<void> {
   try {
     computed = await computeEntry(f, calculusDeps.engine);
   } catch (err) {
-    // Unreadable for the engine, or not typeset: nothing changes and the line keeps its tokens.
-    console.debug('calculusEval:', err);
-    return;
+    // Unreadable for the engine (or cancelled), or refused by the parser or the renderer: nothing
+    // changes and the line keeps its tokens. Anything else is a fault, and goes on to be reported.
+    if (isRefusal(err)) return;
+    throw err;
   }
   // Numbered now, not before the engine answered: a clear may have ended in the meantime.
   const n = history.numEqus;

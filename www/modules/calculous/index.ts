@@ -1,27 +1,61 @@
 // The calculus screen: keypad and popups, integral and derivative of f(x), and the kept history.
-import { createQueue } from '../serial.ts';
-import { calculusEval, history, initHistory, scrollPanelToEnd } from './history.ts';
+import { onHistoryClear } from '../keypad-builder.ts';
+import { cancellable, createLineEvaluations } from '../serial.ts';
+import {
+  type CalculusEngine,
+  calculusDeps,
+  calculusEval,
+  history,
+  initHistory,
+  scrollPanelToEnd,
+} from './history.ts';
 import { initKeypad } from './keypad.ts';
-import { cl } from './state.ts';
+import { CL_INPUT, cl } from './state.ts';
 
 export const pageName = 'calculous';
 
-/** Every tap of the screen goes through this queue, so taps during an evaluation wait for it. */
-export const calculusQueue = createQueue();
+/**
+ * The screen's evaluations. Taps run at once and edit the line while the engine works; enter
+ * while an evaluation runs cancels it.
+ */
+export const calculusEvaluations = createLineEvaluations(cl, CL_INPUT);
 
-export const testState = { line: cl, history, queue: calculusQueue };
+export const testState = { line: cl, history, queue: calculusEvaluations };
+
+/** `eng` with every request bound to `signal`: a cancelled evaluation gets no answer. */
+export function boundEngine(eng: CalculusEngine, signal: AbortSignal): CalculusEngine {
+  // The app's engine takes the signal as a last argument (and stops its worker); a stand-in
+  // ignores it, and the call still ends at the cancel.
+  const request: (t: string, s?: AbortSignal) => Promise<string | null> = eng.request.bind(eng);
+  return {
+    request: (t) => cancellable(signal, (s) => request(t, s)),
+    onBusy: eng.onBusy?.bind(eng),
+  };
+}
+
+/** Enter: evaluates f(x) with the engine bound to this evaluation, or cancels the running one. */
+export function enter(): void {
+  calculusEvaluations.enter(async (signal) => {
+    const eng = calculusDeps.engine;
+    calculusDeps.engine = boundEngine(eng, signal);
+    try {
+      await calculusEval();
+    } finally {
+      calculusDeps.engine = eng;
+    }
+  });
+}
 
 /** What undoes each open page's document-wide bindings when the page goes. */
 const cleanups = new Map<HTMLElement, () => void>();
 
 export function initPage(page: HTMLElement): void {
   performance.mark('calculous:pageInit:start');
-  const undoKeys = initKeypad(
-    page,
-    { enter: calculusEval, lastInput: () => history.lastInput },
-    calculusQueue.wrap,
-  );
-  const undoHistory = initHistory(page, calculusQueue.wrap);
+  const wrap = calculusEvaluations.wrap;
+  const undoKeys = initKeypad(page, { enter, lastInput: () => history.lastInput }, wrap);
+  const clear = page.querySelector<HTMLElement>('#in_calc_clear');
+  if (clear) onHistoryClear(clear, () => calculusEvaluations.cancel());
+  const undoHistory = initHistory(page, wrap);
   // after layout, so the end is where the restored entries end
   scrollPanelToEnd(page);
   requestAnimationFrame(() => scrollPanelToEnd(page));

@@ -3,7 +3,7 @@
 // fallbacks.
 import { escapeHtml } from '../escape.ts';
 import { isCondition } from '../platform/cas/solutions.ts';
-import { engine } from '../platform/engine.ts';
+import { EngineRejected, engine } from '../platform/engine.ts';
 import { parser } from '../platform/parser.ts';
 import { tex } from '../platform/tex.ts';
 import { solutionTapText, solutionTex } from '../result-tex.ts';
@@ -68,7 +68,9 @@ export async function evaluateText(t: string, solver: Solver = itDeps.solver): P
   try {
     solutions = await solver.solve(t);
   } catch (err) {
-    throw new EvalFailed(err instanceof Error ? err.message : String(err));
+    // The engine's refusal is the user's "Syntax Error!"; anything else is a fault and goes on.
+    if (err instanceof EngineRejected) throw new EvalFailed(err.message);
+    throw err;
   }
   if (solutions.length === 0) throw new EvalFailed(NO_SOLUTION);
   const first = solutions[0];

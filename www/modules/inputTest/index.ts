@@ -8,8 +8,8 @@ import { escapeHtml } from '../escape.ts';
 import { engine } from '../platform/engine.ts';
 import { alertHtml, closePopup, fade, notify, onHold, openPopup, windowSize } from '../platform/framework.ts';
 import { tex } from '../platform/tex.ts';
-import { createQueue, type Queue } from '../serial.ts';
-import { EvalFailed, entryMarkup, evaluateText } from './evaluate.ts';
+import { cancellable, createEvaluations, type Evaluations, reportFault } from '../serial.ts';
+import { EvalFailed, entryMarkup, evaluateText, itDeps, type Solver } from './evaluate.ts';
 import { CLEAR_ID, keyById, MATH_KEYS, PAD_KEYS, type PadKey, type PopupKey, TRIG_KEYS } from './keys.ts';
 
 export const pageName = 'it_calc';
@@ -73,6 +73,14 @@ function keepFocus(el: HTMLElement): void {
   el.addEventListener('mousedown', (e) => e.preventDefault());
 }
 
+/** `solver` with its requests bound to `signal`: a cancelled evaluation gets no answer. */
+export function boundSolver(solver: Solver, signal: AbortSignal): Solver {
+  // The app's engine takes the signal as a last argument (and stops its worker); a stand-in
+  // ignores it, and the call still ends at the cancel.
+  const solve: (e: string, v?: string, s?: AbortSignal) => Promise<string[]> = solver.solve.bind(solver);
+  return { solve: (e) => cancellable(signal, (s) => solve(e, 'x', s)) };
+}
+
 class InputTestScreen {
   numEntries = 0;
   inputs: string[] = [];
@@ -82,7 +90,8 @@ class InputTestScreen {
   readonly panel: HTMLElement;
   readonly mathPopup: HTMLElement;
   readonly trigPopup: HTMLElement;
-  private readonly queue: Queue = createQueue();
+  /** Taps act at once; enter starts an evaluation, or cancels the running one. */
+  private readonly evaluations: Evaluations = createEvaluations();
   private readonly fieldTaps: { tap(): boolean };
   private readonly clearTaps: { tap(): boolean };
   private unsubscribeBusy: (() => void) | null = null;
@@ -120,20 +129,20 @@ class InputTestScreen {
   }
 
   private bind(grid: HTMLElement): void {
-    // Every handler runs through the queue; the caret mark follows whatever it did.
-    const wrap = <A extends unknown[]>(fn: (...a: A) => void | Promise<void>) =>
-      this.queue.wrap((...a: A) => {
+    // Every handler runs at once; the caret mark follows whatever it did.
+    const wrap =
+      <A extends unknown[]>(fn: (...a: A) => void | Promise<void>) =>
+      (...a: A) => {
         const done = fn(...a);
-        if (done instanceof Promise) return done.finally(() => this.caret.update());
         this.caret.update();
-      });
+        if (done instanceof Promise) done.then(() => this.caret.update(), reportFault);
+      };
     keepFocus(grid);
     const press = wrap((key: PadKey, doubleTap: boolean) => this.press(key, doubleTap));
     grid.addEventListener('click', (e) => {
       const el = (e.target as Element).closest<HTMLElement>('button');
       const key = el && grid.contains(el) ? keyById(PAD_KEYS, el.id) : undefined;
-      // A tap is timed when it happens, not when its turn in the queue comes: two taps that
-      // waited behind an evaluation run back to back, yet were no double tap.
+      // A tap is timed when it happens.
       if (key) press(key, key.id === CLEAR_ID && this.clearTaps.tap());
     });
 
@@ -188,7 +197,7 @@ class InputTestScreen {
   /** The key dispatch of the keypad and the Trig popup. */
   dispatch(value: string, quick: boolean): void | Promise<void> {
     if (value === 'back') return it_backSpace(this.field);
-    if (value === 'enter') return this.it_calcEval();
+    if (value === 'enter') return this.enter();
     if (quick) return it_insertAtCaret(this.field, this.field.value === '' ? lastResult + value : value);
     if (value === 'clearAll') return clearField(this.field);
     if (value !== '') it_insertAtCaret(this.field, value);
@@ -200,28 +209,38 @@ class InputTestScreen {
     caretToEnd(this.field);
   }
 
-  /** Enter: evaluates the field's text and adds the entry, or shows why it could not. */
-  async it_calcEval(): Promise<void> {
+  /** The enter key: evaluates, or cancels the evaluation that runs. */
+  enter(): void {
+    this.evaluations.enter((signal) => this.it_calcEval(signal).finally(() => this.caret.update()));
+  }
+
+  /**
+   * Evaluates the field's text and adds the entry, or shows why it could not. Keys typed
+   * meanwhile stay: the field is emptied only when it still holds the evaluated text.
+   */
+  async it_calcEval(signal?: AbortSignal): Promise<void> {
     const t = this.field.value;
     // An empty field has nothing to evaluate: no entry, and the last result stays.
     if (t.trim() === '') return;
+    const solver = signal ? boundSolver(itDeps.solver, signal) : itDeps.solver;
     let outcome: Awaited<ReturnType<typeof evaluateText>>;
     try {
-      outcome = await evaluateText(t);
+      outcome = await evaluateText(t, solver);
     } catch (err) {
-      if (!this.page.isConnected) return;
-      const message = err instanceof EvalFailed ? err.message : String(err);
-      void alertHtml(escapeHtml(message), 'Syntax Error!');
+      // cancelled, or the screen was closed while the engine worked: nothing to tell
+      if (signal?.aborted || !this.page.isConnected) return;
+      if (!(err instanceof EvalFailed)) throw err;
+      void alertHtml(escapeHtml(err.message), 'Syntax Error!');
       return;
     }
-    // The screen was closed while the engine worked: the evaluation went with it.
-    if (!this.page.isConnected) return;
+    // Cancelled, or the screen was closed while the engine worked: the evaluation went with it.
+    if (signal?.aborted || !this.page.isConnected) return;
     // a condition on x ("x >= 0") is no value for the quick keys
     if (outcome.condition === undefined) lastResult = outcome.result;
     const n = ++this.numEntries;
     this.inputs.push(t);
     this.results.push(outcome.result);
-    this.field.value = '';
+    if (this.field.value === t) this.field.value = '';
     this.panel.insertAdjacentHTML('beforeend', entryMarkup(n, t, outcome));
     this.panel.scrollTop = this.panel.scrollHeight;
   }
@@ -240,8 +259,12 @@ class InputTestScreen {
     this.field.scrollLeft = this.field.scrollWidth;
   }
 
-  /** Clears the history: the panel fades out, then it and the lists are emptied. */
+  /**
+   * Clears the history: the panel fades out, then it and the lists are emptied. A running
+   * evaluation is stopped: its entry would go with the rest.
+   */
   clearHistory(): void {
+    this.evaluations.cancel();
     void fade(this.panel, 0, CLEAR_FADE_MS).then(() => {
       // Entries added during the fade go with the rest.
       this.panel.innerHTML = '';
@@ -261,13 +284,15 @@ class InputTestScreen {
   }
 
   dispose(): void {
+    // the screen's evaluation goes with it, and frees the engine
+    this.evaluations.cancel();
     this.caret.detach();
     this.unsubscribeBusy?.();
     this.unsubscribeBusy = null;
   }
 
   idle(): Promise<void> {
-    return this.queue.idle();
+    return this.evaluations.idle();
   }
 }
 

@@ -1,6 +1,7 @@
 // The algebra engine as the screens see it. Every request goes to a Web Worker (compute-engine
 // with its checks, see cas/), one at a time; a request that runs over 5 s has its worker
-// terminated and restarted, and counts as the engine's failure. Only this file is imported by screens.
+// terminated and restarted, and counts as the engine's failure. A caller may cancel a request with an
+// AbortSignal (the worker is restarted the same way). Only this file is imported by screens.
 import type { Reply } from './cas/protocol.ts';
 import { type Outcome, Supervisor } from './cas/supervisor.ts';
 
@@ -9,6 +10,14 @@ export class EngineRejected extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'EngineRejected';
+  }
+}
+
+/** The request was cancelled by its caller: no answer, and nothing to tell the user. */
+export class EngineCancelled extends EngineRejected {
+  constructor() {
+    super('cancelled');
+    this.name = 'EngineCancelled';
   }
 }
 
@@ -36,8 +45,12 @@ const supervisor = new Supervisor((onReply, onCrash) => {
   return { post: (req) => worker.postMessage(req), terminate: () => worker.terminate() };
 });
 
+function rejection(o: Outcome & { ok: false }): EngineRejected {
+  return o.cancelled ? new EngineCancelled() : new EngineRejected(o.message);
+}
+
 function text(o: Outcome): string {
-  if (!o.ok) throw new EngineRejected(o.message);
+  if (!o.ok) throw rejection(o);
   if (typeof o.value !== 'string') throw new EngineRejected('no answer');
   return o.value;
 }
@@ -46,7 +59,7 @@ function text(o: Outcome): string {
 function maybeText(o: Outcome): string | null {
   if (o.ok) return typeof o.value === 'string' ? o.value : null;
   if (o.timedOut) return null;
-  throw new EngineRejected(o.message);
+  throw rejection(o);
 }
 
 export const engine = {
@@ -54,27 +67,28 @@ export const engine = {
   start(): void {
     supervisor.start();
   },
-  async exact(t: string): Promise<string> {
-    return text(await supervisor.call('exact', [t]));
+  // Each request takes an optional AbortSignal; an aborted request throws EngineCancelled.
+  async exact(t: string, signal?: AbortSignal): Promise<string> {
+    return text(await supervisor.call('exact', [t], signal));
   },
-  async numeric(t: string, form: NumericForm): Promise<string> {
-    return text(await supervisor.call('numeric', [t, form]));
+  async numeric(t: string, form: NumericForm, signal?: AbortSignal): Promise<string> {
+    return text(await supervisor.call('numeric', [t, form], signal));
   },
   /** Checked solutions of an equation for the variable (x by default), real ones first; [] for none. */
-  async solve(equation: string, variable = 'x'): Promise<string[]> {
-    const o = await supervisor.call('solve', [equation, variable]);
-    if (!o.ok) throw new EngineRejected(o.message);
+  async solve(equation: string, variable = 'x', signal?: AbortSignal): Promise<string[]> {
+    const o = await supervisor.call('solve', [equation, variable], signal);
+    if (!o.ok) throw rejection(o);
     return Array.isArray(o.value) ? o.value : [];
   },
-  async integral(f: string): Promise<string | null> {
-    return maybeText(await supervisor.call('integral', [f]));
+  async integral(f: string, signal?: AbortSignal): Promise<string | null> {
+    return maybeText(await supervisor.call('integral', [f], signal));
   },
-  async derivative(f: string): Promise<string | null> {
-    return maybeText(await supervisor.call('derivative', [f]));
+  async derivative(f: string, signal?: AbortSignal): Promise<string | null> {
+    return maybeText(await supervisor.call('derivative', [f], signal));
   },
   /** "integrate(" + f + ",x)" or "diff(" + f + ",x)", as the calculus screen builds it. */
-  async request(t: string): Promise<string | null> {
-    return maybeText(await supervisor.call('request', [t]));
+  async request(t: string, signal?: AbortSignal): Promise<string | null> {
+    return maybeText(await supervisor.call('request', [t], signal));
   },
   onBusy(cb: (busy: boolean) => void): () => void {
     return supervisor.onBusy(cb);

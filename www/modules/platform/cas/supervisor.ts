@@ -1,6 +1,6 @@
 // The client side of the engine's worker: one request at a time, a hard stop that terminates and
-// restarts a worker that overruns (the engine's own time limit does not stop every call), and the
-// busy signal. No engine code is imported here, so the user-interface thread stays light.
+// restarts a worker that overruns (the engine's own time limit does not stop every call), the
+// cancel of a request by its caller, and the busy signal. No engine code is imported here, so the user-interface thread stays light.
 import type { Op, Reply, Request } from './protocol.ts';
 
 export interface WorkerPort {
@@ -11,13 +11,19 @@ export interface WorkerPort {
 export type WorkerFactory = (onReply: (r: Reply) => void, onCrash: (message: string) => void) => WorkerPort;
 
 export type Outcome =
-  { ok: true; value: string | string[] | null } | { ok: false; message: string; timedOut: boolean };
+  | { ok: true; value: string | string[] | null }
+  | { ok: false; message: string; timedOut: boolean; cancelled?: true };
+
+/** The message of a request its caller cancelled. */
+export const CANCELLED = 'cancelled';
 
 interface Job {
   id: number;
   op: Op;
   args: string[];
   resolve: (o: Outcome) => void;
+  /** Stops listening to the caller's cancel. */
+  unlisten: () => void;
 }
 
 export interface SupervisorOptions {
@@ -70,13 +76,45 @@ export class Supervisor {
     );
   }
 
-  call(op: Op, args: string[]): Promise<Outcome> {
+  /**
+   * Sends a request. When `signal` aborts, a waiting request leaves the queue, and a running one
+   * has its worker terminated and a new one started at once (a call inside the worker cannot be
+   * interrupted otherwise); either way it ends as cancelled.
+   */
+  call(op: Op, args: string[], signal?: AbortSignal): Promise<Outcome> {
+    if (signal?.aborted) return Promise.resolve(cancelledOutcome());
     this.start();
     return new Promise((resolve) => {
-      this.queue.push({ id: this.nextId++, op, args, resolve });
+      const job: Job = { id: this.nextId++, op, args, resolve, unlisten: () => {} };
+      if (signal) {
+        const onAbort = () => this.cancel(job);
+        signal.addEventListener('abort', onAbort, { once: true });
+        job.unlisten = () => signal.removeEventListener('abort', onAbort);
+      }
+      this.queue.push(job);
       this.setBusySoon();
       this.pump();
     });
+  }
+
+  private cancel(job: Job): void {
+    if (this.current === job) {
+      this.port?.terminate();
+      this.port = null;
+      this.rulesLoading = false;
+      this.finish();
+      job.resolve(cancelledOutcome());
+      // the next request finds a worker already starting
+      this.start();
+      this.pump();
+      return;
+    }
+    const i = this.queue.indexOf(job);
+    if (i < 0) return;
+    this.queue.splice(i, 1);
+    job.unlisten();
+    if (!this.current && this.queue.length === 0 && !this.rulesLoading) this.setBusy(false);
+    job.resolve(cancelledOutcome());
   }
 
   onBusy(cb: (busy: boolean) => void): () => void {
@@ -143,6 +181,7 @@ export class Supervisor {
   }
 
   private finish(): void {
+    this.current?.unlisten();
     this.disarmStop();
     this.current = null;
     if (this.queue.length === 0 && !this.rulesLoading) this.setBusy(false);
@@ -165,4 +204,8 @@ export class Supervisor {
     this.busy = b;
     for (const cb of this.busyListeners) cb(b);
   }
+}
+
+function cancelledOutcome(): Outcome {
+  return { ok: false, message: CANCELLED, timedOut: false, cancelled: true };
 }
