@@ -60,6 +60,15 @@ const CASES: { name: string; provoke: (app: App) => Promise<unknown>; shows: Reg
     shows: /request failed: GET http:\/\/127\.0\.0\.1:\d+\/assets\/guard-missing\.js: 404/,
     declare: /guard-missing\.js/,
   },
+  {
+    name: 'a request for a file of the app that fails',
+    provoke: async (app) => {
+      await app.page.route('**/assets/guard-refused.js', (route) => route.abort('connectionrefused'));
+      return app.page.evaluate("import('./assets/guard-refused.js').catch(() => 0)");
+    },
+    shows: /request failed: GET \S+\/assets\/guard-refused\.js: net::ERR_CONNECTION_REFUSED/,
+    declare: /guard-refused\.js/,
+  },
 ];
 
 describe('the error guard', () => {
@@ -79,6 +88,26 @@ describe('the error guard', () => {
     await seen(declaring, shows);
     await declaring.checkErrors();
     await declaring.close();
+  });
+
+  it('does not count a request that a restart cuts off', async () => {
+    const app = await openApp({ store: { calcWizard: 'false' } });
+    let held = false;
+    // answered never: the request is still open when the page reloads
+    await app.page.route('**/img/guard-slow.svg', () => {
+      held = true;
+    });
+    const cutOff = app.page.waitForEvent('requestfailed', (r) => r.url().endsWith('/img/guard-slow.svg'));
+    await app.page.evaluate(() => {
+      const img = new Image();
+      img.src = './img/guard-slow.svg';
+      document.body.append(img);
+    });
+    await expect.poll(() => held).toBe(true);
+    await app.restart();
+    expect((await cutOff).failure()?.errorText).toBe('net::ERR_ABORTED');
+    await app.checkErrors();
+    await app.close();
   });
 
   it('fails on a declared error that never came', async () => {
