@@ -32,8 +32,26 @@ const CASES: { name: string; provoke: (app: App) => Promise<unknown>; shows: Reg
           throw new Error('guard: page throw');
         });
       }),
-    shows: /page error: Error: guard: page throw/,
+    shows: /uncaught error: Error: guard: page throw/,
     declare: /guard: page throw/,
+  },
+  {
+    name: 'an unhandled rejection of the page',
+    provoke: (app) =>
+      app.page.evaluate(() => {
+        void Promise.reject(new Error('guard: page rejection'));
+      }),
+    shows: /uncaught error: Error: guard: page rejection/,
+    declare: /guard: page rejection/,
+  },
+  {
+    name: 'an unhandled rejection of the engine worker',
+    provoke: async (app) =>
+      (await engineWorker(app)).evaluate(() => {
+        void Promise.reject(new Error('guard: worker rejection'));
+      }),
+    shows: /uncaught error: Error: guard: worker rejection/,
+    declare: /guard: worker rejection/,
   },
   {
     name: 'a console.error of the engine worker',
@@ -107,6 +125,21 @@ describe('the error guard', () => {
     await app.restart();
     expect((await cutOff).failure()?.errorText).toBe('net::ERR_ABORTED');
     await app.checkErrors();
+    await app.close();
+  });
+
+  it('lets an allowed error through whether it comes or not, and nothing else', async () => {
+    const app = await openApp({ store: { calcWizard: 'false' } });
+    app.allowErrors(/guard: maybe/);
+    await app.checkErrors();
+    app.allowErrors(/guard: maybe/);
+    await app.page.evaluate(() => console.error('guard: maybe'));
+    await seen(app, /guard: maybe/);
+    await app.checkErrors();
+    app.allowErrors(/guard: maybe/);
+    await app.page.evaluate(() => console.error('guard: other'));
+    await seen(app, /guard: other/);
+    await expect(app.checkErrors()).rejects.toThrow(/unexpected console\.error: guard: other/);
     await app.close();
   });
 

@@ -45,7 +45,8 @@ export interface OpenOptions {
 
 /** One error seen on a watched page, as `kind: text`. */
 export interface SeenError {
-  kind: 'console.error' | 'worker console.error' | 'page error' | 'page crash' | 'request failed';
+  /** `uncaught error`: a throw or an unhandled rejection, of the page or of a worker. */
+  kind: 'console.error' | 'worker console.error' | 'uncaught error' | 'page crash' | 'request failed';
   text: string;
 }
 
@@ -65,6 +66,7 @@ let inTest = false;
 export class ErrorWatch {
   private seen: SeenError[] = [];
   private expected: { pattern: RegExp; used: boolean }[] = [];
+  private allowed: RegExp[] = [];
   private done = false;
 
   constructor(
@@ -76,7 +78,8 @@ export class ErrorWatch {
       const where = m.location().url ? ` (${m.location().url}:${m.location().lineNumber})` : '';
       this.add(m.worker() ? 'worker console.error' : 'console.error', `${m.text()}${where}`);
     });
-    page.on('pageerror', (e) => this.add('page error', e.stack ?? String(e)));
+    // Playwright reports a worker's uncaught errors as the page's
+    page.on('pageerror', (e) => this.add('uncaught error', e.stack ?? String(e)));
     page.on('crash', () => this.add('page crash', page.url()));
     const context = page.context();
     // A reload cuts off the requests of the document it leaves (net::ERR_ABORTED): no fault. That
@@ -123,6 +126,14 @@ export class ErrorWatch {
     for (const pattern of patterns) this.expected.push({ pattern, used: false });
   }
 
+  /**
+   * Allows errors the next steps may provoke, or not, as timing decides (such as a time limit that
+   * strikes inside a library that logs what it was doing); unlike `expect`, none has to come.
+   */
+  allow(...patterns: RegExp[]): void {
+    for (const pattern of patterns) this.allowed.push(pattern);
+  }
+
   /** Every error seen since the last check, declared or not. */
   errors(): SeenError[] {
     return [...this.seen];
@@ -137,16 +148,16 @@ export class ErrorWatch {
       await this.page.evaluate(() => 0).catch(() => {});
       for (const w of this.page.workers()) await w.evaluate(() => 0).catch(() => {});
     }
-    const seen = this.seen;
-    const expected = this.expected;
+    const { seen, expected, allowed } = this;
     this.seen = [];
     this.expected = [];
+    this.allowed = [];
     const unexpected: string[] = [];
     for (const e of seen) {
       const line = show(e);
       const match = expected.find((x) => x.pattern.test(line));
       if (match) match.used = true;
-      else unexpected.push(line);
+      else if (!allowed.some((p) => p.test(line))) unexpected.push(line);
     }
     const unused = expected.filter((x) => !x.used).map((x) => `expected an error matching ${x.pattern}`);
     if (unexpected.length || unused.length) {
@@ -211,6 +222,11 @@ export class App {
   /** Declares errors the next steps provoke on purpose (matched against "kind: text"). */
   expectErrors(...patterns: RegExp[]): void {
     this.watch.expect(...patterns);
+  }
+
+  /** Allows errors the next steps may or may not provoke (see ErrorWatch.allow). */
+  allowErrors(...patterns: RegExp[]): void {
+    this.watch.allow(...patterns);
   }
 
   /** Throws on any error seen since the last check that was not declared. */
@@ -388,10 +404,10 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
   return app;
 }
 
-/** Uncaught page errors seen since the app's last error check. */
+/** Uncaught errors (the page's and its workers') seen since the app's last error check. */
 export function pageErrors(app: App): string[] {
   return app.watch
     .errors()
-    .filter((e) => e.kind === 'page error')
+    .filter((e) => e.kind === 'uncaught error')
     .map((e) => e.text);
 }
