@@ -19,6 +19,8 @@ export default async function setup(project: TestProject) {
     root,
     configFile: `${root}/vite.config.ts`,
     build: { outDir },
+    // a plain static server: a missing file is a 404, not the start page (see the error watch)
+    appType: 'mpa',
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
     logLevel: 'warn',
   });

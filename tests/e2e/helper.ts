@@ -1,8 +1,9 @@
 // The end-to-end helper: a phone-sized Chromium page with touch, real touch taps and holds,
-// double taps with controlled timing, the store, restarts and screenshots.
+// double taps with controlled timing, the store, restarts and screenshots. Every page it opens is
+// watched for errors (see ErrorWatch): a test fails on any it did not declare.
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import { inject } from 'vitest';
 import { findChromium } from './chromium.ts';
 
@@ -42,11 +43,196 @@ export interface OpenOptions {
   clipboard?: 'fake' | 'refuse';
 }
 
+/** One error seen on a watched page, as `kind: text`. */
+export interface SeenError {
+  /** `uncaught error`: a throw or an unhandled rejection, of the page or of a worker. */
+  kind: 'console.error' | 'worker console.error' | 'uncaught error' | 'page crash' | 'request failed';
+  text: string;
+}
+
+const show = (e: SeenError) => `${e.kind}: ${e.text}`;
+
+/** Pages watched and not yet checked for the last time (the e2e setup file checks them after each test). */
+const watches = new Set<ErrorWatch>();
+/** Watches opened while a test runs (not in a beforeAll): closed when the test ends. */
+const openedInTest = new Set<ErrorWatch>();
+let inTest = false;
+
+/**
+ * Records every console error of a page and of its workers, every uncaught error (the page's and
+ * its workers'), a crash, and every failed or 4xx/5xx request for the app's own files. `check`
+ * throws on any error no declared pattern matches, and on a declared pattern nothing matched.
+ */
+export class ErrorWatch {
+  private seen: SeenError[] = [];
+  private expected: { pattern: RegExp; used: boolean }[] = [];
+  private allowed: RegExp[] = [];
+  private done = false;
+
+  constructor(
+    readonly page: Page,
+    readonly origin: string,
+  ) {
+    page.on('console', (m) => {
+      if (m.type() !== 'error' && m.type() !== 'assert') return;
+      const where = m.location().url ? ` (${m.location().url}:${m.location().lineNumber})` : '';
+      this.add(m.worker() ? 'worker console.error' : 'console.error', `${m.text()}${where}`);
+    });
+    // Playwright reports a worker's uncaught errors as the page's
+    page.on('pageerror', (e) => this.add('uncaught error', e.stack ?? String(e)));
+    page.on('crash', () => this.add('page crash', page.url()));
+    const context = page.context();
+    // A reload cuts off the requests of the document it leaves (net::ERR_ABORTED): no fault. That
+    // document sends requests until the new one commits, so a request is the old document's when
+    // a navigation began after it was sent, or had begun and not yet committed.
+    let navigations = 0;
+    let pending = false;
+    const sentAfter = new WeakMap<Request, number>();
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) pending = false;
+    });
+    context.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) {
+        navigations++;
+        pending = true;
+        sentAfter.set(r, navigations);
+      } else sentAfter.set(r, pending ? navigations - 1 : navigations);
+    });
+    // a 404 is reported twice (its response, then the request as aborted): once is enough
+    const failed = new WeakSet<Request>();
+    const fail = (r: Request, why: string) => {
+      if (!r.url().startsWith(this.origin) || failed.has(r)) return;
+      failed.add(r);
+      this.add('request failed', `${r.method()} ${r.url()}: ${why}`);
+    };
+    context.on('response', (r) => {
+      if (r.status() >= 400) fail(r.request(), `${r.status()} ${r.statusText()}`);
+    });
+    context.on('requestfailed', (r) => {
+      const why = r.failure()?.errorText ?? 'failed';
+      const leftBehind = why === 'net::ERR_ABORTED' && (sentAfter.get(r) ?? navigations) < navigations;
+      if (!leftBehind) fail(r, why);
+    });
+    watches.add(this);
+    if (inTest) openedInTest.add(this);
+  }
+
+  private add(kind: SeenError['kind'], text: string): void {
+    this.seen.push({ kind, text });
+  }
+
+  /** Declares errors the next steps provoke on purpose; each pattern must match one before the check. */
+  expect(...patterns: RegExp[]): void {
+    for (const pattern of patterns) this.expected.push({ pattern, used: false });
+  }
+
+  /**
+   * Allows errors the next steps may provoke, or not, as timing decides (such as a time limit that
+   * strikes inside a library that logs what it was doing); unlike `expect`, none has to come.
+   */
+  allow(...patterns: RegExp[]): void {
+    for (const pattern of patterns) this.allowed.push(pattern);
+  }
+
+  /** Every error seen since the last check, declared or not. */
+  errors(): SeenError[] {
+    return [...this.seen];
+  }
+
+  /**
+   * Waits until the page and its workers have delivered what they logged so far (one round trip to
+   * each), then throws on every undeclared error and unused declaration, and starts over.
+   */
+  async check(): Promise<void> {
+    if (!this.page.isClosed()) {
+      await this.page.evaluate(() => 0).catch(() => {});
+      for (const w of this.page.workers()) await w.evaluate(() => 0).catch(() => {});
+    }
+    const { seen, expected, allowed } = this;
+    this.seen = [];
+    this.expected = [];
+    this.allowed = [];
+    const unexpected: string[] = [];
+    for (const e of seen) {
+      const line = show(e);
+      const match = expected.find((x) => x.pattern.test(line));
+      if (match) match.used = true;
+      else if (!allowed.some((p) => p.test(line))) unexpected.push(line);
+    }
+    const unused = expected.filter((x) => !x.used).map((x) => `expected an error matching ${x.pattern}`);
+    if (unexpected.length || unused.length) {
+      throw new Error(
+        `${this.page.url()}: ${[...unexpected.map((l) => `unexpected ${l}`), ...unused].join('\n')}`,
+      );
+    }
+  }
+
+  /** The last check, before the page is closed; the watch ends even when it throws. */
+  async finish(close: () => Promise<void>): Promise<void> {
+    if (this.done) return close();
+    this.done = true;
+    watches.delete(this);
+    openedInTest.delete(this);
+    try {
+      await this.check();
+    } finally {
+      await close();
+    }
+  }
+}
+
+/** Watches a page opened without openApp (a test with its own browser); checked like an App's. */
+export function watchErrors(page: Page, origin: string = inject('baseUrl')): ErrorWatch {
+  return new ErrorWatch(page, origin);
+}
+
+/**
+ * Checks every watched page for errors since its last check, and closes the pages opened inside
+ * the test that is ending (all of them at the end of a file). Throws one error listing every fault.
+ */
+export async function checkWatchedPages(scope: 'test' | 'file'): Promise<void> {
+  const faults: string[] = [];
+  for (const w of [...watches]) {
+    try {
+      if (scope === 'file' || openedInTest.has(w)) await w.finish(() => w.page.context().close());
+      else await w.check();
+    } catch (e) {
+      faults.push(e instanceof Error ? e.message : String(e));
+    }
+  }
+  openedInTest.clear();
+  if (faults.length) throw new Error(`errors on the page:\n${faults.join('\n')}`);
+}
+
+/** Called by the e2e setup file around each test. */
+export function markTest(running: boolean): void {
+  inTest = running;
+}
+
 export class App {
+  readonly watch: ErrorWatch;
+
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
-  ) {}
+  ) {
+    this.watch = new ErrorWatch(page, inject('baseUrl'));
+  }
+
+  /** Declares errors the next steps provoke on purpose (matched against "kind: text"). */
+  expectErrors(...patterns: RegExp[]): void {
+    this.watch.expect(...patterns);
+  }
+
+  /** Allows errors the next steps may or may not provoke (see ErrorWatch.allow). */
+  allowErrors(...patterns: RegExp[]): void {
+    this.watch.allow(...patterns);
+  }
+
+  /** Throws on any error seen since the last check that was not declared. */
+  async checkErrors(): Promise<void> {
+    await this.watch.check();
+  }
 
   /** The centre of the first visible element matching `selector` on the top page. */
   async centre(selector: string): Promise<{ x: number; y: number }> {
@@ -157,8 +343,9 @@ export class App {
     return path;
   }
 
+  /** Checks the page for errors, then closes it (also when the check throws). */
   async close(): Promise<void> {
-    await this.context.close();
+    await this.watch.finish(() => this.context.close());
   }
 }
 
@@ -209,17 +396,18 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
     }, options.clipboard);
   }
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
+  // watched from before the first request
+  const app = new App(context, page);
   await page.goto(inject('baseUrl'));
   const waitFor = options.waitFor === undefined ? 'calc' : options.waitFor;
   if (waitFor) await waitForPage(page, waitFor);
-  const app = new App(context, page);
-  (app as unknown as { errors: string[] }).errors = errors;
   return app;
 }
 
-/** Page errors seen so far in this app's page. */
+/** Uncaught errors (the page's and its workers') seen since the app's last error check. */
 export function pageErrors(app: App): string[] {
-  return (app as unknown as { errors: string[] }).errors;
+  return app.watch
+    .errors()
+    .filter((e) => e.kind === 'uncaught error')
+    .map((e) => e.text);
 }

@@ -1,6 +1,7 @@
 import { chromium } from 'playwright-core';
 import { afterAll, expect, inject, it } from 'vitest';
 import { findChromium } from './chromium.ts';
+import { watchErrors } from './helper.ts';
 
 let close: (() => Promise<void>) | null = null;
 afterAll(async () => close?.());
@@ -22,6 +23,7 @@ it('once loaded, the installed app starts with no network', async () => {
     isMobile: true,
   });
   const page = await context.newPage();
+  watchErrors(page);
   await page.goto(inject('baseUrl'));
   expect(await page.evaluate(() => navigator.webdriver)).toBe(false);
   const manifest = await page.evaluate(() =>

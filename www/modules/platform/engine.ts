@@ -39,7 +39,10 @@ const supervisor = new Supervisor((onReply, onCrash) => {
     onReply(e.data);
   };
   worker.onerror = (e) => {
+    // the supervisor restarts the worker, so the browser's own report is cancelled; the fault
+    // still goes to the console
     e.preventDefault();
+    console.error(`engine worker error: ${e.message || 'no message'} (${e.filename || '?'}:${e.lineno})`);
     onCrash(e.message || 'engine worker failed');
   };
   return { post: (req) => worker.postMessage(req), terminate: () => worker.terminate() };
