@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { paletteCssPlugin } from './www/modules/platform/palette-build.ts';
+import { paletteCssPlugin } from './build/palette.ts';
 
 export default defineConfig({
   plugins: [paletteCssPlugin()],
