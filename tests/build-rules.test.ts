@@ -1,11 +1,12 @@
 // @vitest-environment node
 // The compiled integration rules plugin, through real Vite builds of a small entry that imports
-// what the engine's worker imports: the patch applies to the installed library, a library it does
-// not fit fails the build with a message that says what to do, and a second build reads the cache.
+// what the engine's worker imports: the patch applies to the installed library (in the dev server
+// too), a library it does not fit fails the build with a message that says what to do, and a
+// second build reads the cache.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build, type Logger, type Plugin, type Rollup } from 'vite';
+import { build, createServer, type Logger, type Plugin, type Rollup } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { casRulesPlugin, rulesCacheKey, rulesModuleFile } from '../build/rules.ts';
 
@@ -141,6 +142,26 @@ describe('compiled integration rules plugin', () => {
     await expect(bundle(seededCache('{}'), [elsewhere])).rejects.toThrow(
       /compiled integration rules are bundled but .* not patched/,
     );
+  }, 60_000);
+
+  it('is applied by the dev server too, whose dependency pre-bundling runs no plugins', async () => {
+    const server = await createServer({
+      configFile: join(ROOT, 'vite.config.ts'),
+      // a dependency cache of its own: a dev server running beside the tests keeps its own
+      cacheDir: tempDir(),
+      logLevel: 'silent',
+      server: { hmr: false, ws: false, watch: null },
+      plugins: [entry()],
+    });
+    try {
+      const fixture = await server.transformRequest(ENTRY);
+      const url = fixture?.code.match(/from "([^"]*integration-rules[^"]*)"/)?.[1];
+      expect(url).toMatch(/compute-engine\/dist\/esm-min\/integration-rules\.js/);
+      const rules = await server.transformRequest(url!);
+      expect(rules?.code.includes('__casSeedRules')).toBe(true);
+    } finally {
+      await server.close();
+    }
   }, 60_000);
 
   it('keys the cache by the library text', () => {
