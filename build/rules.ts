@@ -149,9 +149,14 @@ export function casRulesPlugin(options: RulesPluginOptions = {}): Plugin {
   let rules: Promise<CompiledRules> | null = null;
   let served = false;
   let patched = false;
+  // the dev server ends its "build" when it closes, whatever it has served by then: checked in builds only
+  let building = true;
   return {
     name: 'cas-compiled-rules',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
     buildStart() {
       served = false;
       patched = false;
@@ -186,7 +191,7 @@ export function casRulesPlugin(options: RulesPluginOptions = {}): Plugin {
       return { code: out, map: null };
     },
     buildEnd(error) {
-      if (error || !served || patched) return;
+      if (error || !building || !served || patched) return;
       this.error(
         "the compiled integration rules are bundled but compute-engine's integration rules module was " +
           `not patched (no module matched ${RULES_MODULE}), so the worker would fall back to compiling ` +
