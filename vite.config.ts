@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { casRulesPlugin } from './www/modules/platform/cas/rules-build.ts';
-import { paletteCssPlugin } from './www/modules/platform/palette-build.ts';
+import { paletteCssPlugin } from './build/palette.ts';
+import { casRulesPlugin } from './build/rules.ts';
 
 // KaTeX's stylesheet lists every font as woff2, woff and ttf. Every browser we target reads woff2,
 // so the other two formats are dropped from the stylesheet and never reach the build.
@@ -101,6 +101,10 @@ export default defineConfig({
     // compute-engine's integration rules read process.env without a guard.
     'process.env': '{}',
   },
+  // The dev server pre-bundles dependencies without running plugins, which would serve the rules
+  // module unpatched (the worker would then compile every rule at start): compute-engine is served
+  // as it is installed (plain ESM with no dependencies of its own), through the rules plugin.
+  optimizeDeps: { exclude: ['@cortex-js/compute-engine', '@cortex-js/compute-engine/integration-rules'] },
   // the engine's worker bundle needs the compiled integration rules too
   worker: { format: 'es', plugins: () => [casRulesPlugin()] },
   build: {

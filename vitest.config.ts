@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { paletteCssPlugin } from './www/modules/platform/palette-build.ts';
+import { paletteCssPlugin } from './build/palette.ts';
 
 export default defineConfig({
   plugins: [paletteCssPlugin()],
@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     exclude: ['tests/e2e/**', 'node_modules/**'],
     setupFiles: ['tests/setup.ts'],
+    // the longest files take 1-3 s alone and several times that on a busy machine (the default is 5 s)
+    testTimeout: 30_000,
   },
 });

@@ -1,11 +1,11 @@
 // Calculator: from the enter key to the new history entry painted, over the calculator inputs of
-// the shared corpora (the simplification inputs and the equations). Each input is put on the line
-// as one token, enter is pressed, and the clock stops at the first frame after the entry's lines
+// bench/corpus (the simplification inputs and the equations). Each input is put on the line as one
+// token, enter is pressed, and the clock stops at the first frame after the entry's lines
 // are in the panel. Inputs the engine rejects add no entry and are counted apart.
 import { readFileSync } from 'node:fs';
 import { enterToPainted, launch, median, openCalculator, p95, phonePage } from './browser.mjs';
 
-const CORPUS = new URL('../../shared/corpus/', import.meta.url);
+const CORPUS = new URL('./corpus/', import.meta.url);
 
 function inputs() {
   const read = (name) => JSON.parse(readFileSync(new URL(name, CORPUS), 'utf8')).items;

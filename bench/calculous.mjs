@@ -1,10 +1,10 @@
 // Calculus screen: from the enter key to the new entry painted, over the first 50 integrands of
-// the shared integration corpus. Each integrand is put on the line as it is typed (one token),
-// enter is pressed, and the clock stops at the first frame after the entry's lines are in the panel.
+// bench/corpus/integrals.json. Each integrand is put on the line as it is typed (one token), enter
+// is pressed, and the clock stops at the first frame after the entry's lines are in the panel.
 import { readFileSync } from 'node:fs';
 import { enterToPainted, launch, median, openCalculator, p95, phonePage, settled } from './browser.mjs';
 
-const CORPUS = new URL('../../shared/corpus/integrals.json', import.meta.url);
+const CORPUS = new URL('./corpus/integrals.json', import.meta.url);
 const COUNT = 50;
 
 function integrands() {

@@ -1,11 +1,14 @@
-// `npm run cas -- --task integrate|diff|solve|simplify --corpus FILE [--jobs N] [--limit N] [--ids 1,2]`
+// `npm run cas -- --task integrate|diff|solve|simplify [--corpus FILE] [--jobs N] [--limit N] [--ids 1,2]`
 // Runs a corpus through exactly the app's engine path: the same core, checks and time limits, in
 // worker threads under the same supervisor (hard stop at 5 s with a worker restart) as the app's
 // Web Worker. Prints one JSON line per item, {"id", "answer", "ms"}, then a summary line.
 // Correctness in the summary is judged apart from the engine's own check: an antiderivative must
 // differ from the corpus' optimal one by a constant, a derivative must match math.js' derivative,
 // a solve must give every real root the corpus lists (any valid root for periodic equations).
+// Without --corpus a task reads the project's own corpus for it in bench/corpus/.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 import {
   agree,
@@ -18,6 +21,15 @@ import { Cas } from '../www/modules/platform/cas/core.ts';
 import { mj } from '../www/modules/platform/cas/mathjs.ts';
 import { createHandler, type Op, type Reply, type Request } from '../www/modules/platform/cas/protocol.ts';
 import { type Outcome, Supervisor } from '../www/modules/platform/cas/supervisor.ts';
+
+/** The corpus each task reads when none is given: the integrands serve the derivative task too. */
+const DEFAULT_CORPUS: Record<Task, string> = {
+  integrate: 'integrals.json',
+  diff: 'integrals.json',
+  solve: 'equations.json',
+  simplify: 'simplify.json',
+};
+const CORPUS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'bench', 'corpus');
 
 if (!isMainThread) {
   const port = parentPort as NonNullable<typeof parentPort>;
@@ -161,13 +173,13 @@ function checkAgainstOptimal(answer: string, optimal: string | undefined): boole
 
 async function main(): Promise<void> {
   const task = arg('task') as Task | undefined;
-  const corpus = arg('corpus');
-  if (!task || !corpus || !['integrate', 'diff', 'solve', 'simplify'].includes(task)) {
+  if (!task || !['integrate', 'diff', 'solve', 'simplify'].includes(task)) {
     console.error(
-      'usage: npm run cas -- --task integrate|diff|solve|simplify --corpus FILE [--jobs N] [--limit N] [--ids 1,2]',
+      'usage: npm run cas -- --task integrate|diff|solve|simplify [--corpus FILE] [--jobs N] [--limit N] [--ids 1,2]',
     );
     process.exit(2);
   }
+  const corpus = arg('corpus') ?? join(CORPUS_DIR, DEFAULT_CORPUS[task]);
   let items: Item[] = JSON.parse(readFileSync(corpus, 'utf8')).items;
   const ids = arg('ids');
   if (ids) {

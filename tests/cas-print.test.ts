@@ -1,6 +1,6 @@
 // The printer writes MathJSON in math.js syntax: every result text must parse back in math.js
 // and mean the same value.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ComputeEngine } from '@cortex-js/compute-engine';
 import { describe, expect, it } from 'vitest';
@@ -10,10 +10,12 @@ import type { Mj } from '../www/modules/platform/cas/mathjson.ts';
 import { printMj } from '../www/modules/platform/cas/print.ts';
 import { toMathJson } from '../www/modules/platform/cas/translate.ts';
 
-// The shared corpora sit beside the repository.
-const CORPUS = resolve(process.cwd(), '../shared/corpus');
-const corpus = (name: string) =>
-  existsSync(CORPUS) ? JSON.parse(readFileSync(`${CORPUS}/${name}`, 'utf8')).items : [];
+// The project's corpora; a missing or empty file fails the test rather than skipping it.
+const corpus = (name: string) => {
+  const items = JSON.parse(readFileSync(resolve(import.meta.dirname, '../bench/corpus', name), 'utf8')).items;
+  if (!Array.isArray(items) || items.length === 0) throw new Error(`bench/corpus/${name} has no items`);
+  return items;
+};
 
 describe('printer', () => {
   it.each<[Mj, string]>([
@@ -73,7 +75,7 @@ describe('round trip: app text -> MathJSON -> engine -> app text, re-read by mat
     ...corpus('equations.json').flatMap((it: { lhs: string; rhs: string }) => [it.lhs, it.rhs]),
   ];
 
-  it.skipIf(texts.length === 0)(`keeps the value of all ${texts.length} corpus expressions`, () => {
+  it(`keeps the value of all ${texts.length} corpus expressions`, () => {
     const bad: string[] = [];
     for (const text of texts) {
       const node = parseText(text);
@@ -84,5 +86,6 @@ describe('round trip: app text -> MathJSON -> engine -> app text, re-read by mat
         bad.push(`${text} -> ${printed}`);
     }
     expect(bad).toEqual([]);
-  });
+    // about 1 s alone; several times that while the other test files run beside it
+  }, 60_000);
 });

@@ -3,7 +3,7 @@
 import { ComputeEngine } from '@cortex-js/compute-engine';
 import { loadIntegrationRules } from '@cortex-js/compute-engine/integration-rules';
 import { describe, expect, it } from 'vitest';
-import { compileRulesJson, importPatchedRules } from '../www/modules/platform/cas/rules-build.ts';
+import { compiledRules, importPatchedRules } from '../build/rules.ts';
 import { loadRevived, patchRulesSource } from '../www/modules/platform/cas/rules-revive.ts';
 
 // Integrands the core gets wrong or cannot do and the rules can, plus a few it can.
@@ -24,7 +24,8 @@ const KNOWN: unknown[] = [
 
 describe('integration rules revived from the build step', () => {
   it('answer exactly as the stock loader', async () => {
-    const json = await compileRulesJson();
+    // the rules the build ships (compiled now, or read from the build's cache)
+    const { json } = await compiledRules();
     const { mod, ComputeEngine: PatchedEngine } = await importPatchedRules();
     // biome-ignore lint/suspicious/noExplicitAny: engine from the package's own entry point
     const revived = new PatchedEngine() as any;
