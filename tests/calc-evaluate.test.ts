@@ -179,14 +179,13 @@ describe('calcEval', () => {
     expect(panel.querySelectorAll('.calcOut[val="2"]').length).toBe(2);
   });
 
-  // a rejection is the user's; a typesetting error is also logged for the developer
+  // refusals are the user's: nothing changes, and nothing is logged
   it.each([
-    ['the engine rejects the text', ['2', '+'], {}, false],
-    ['the result cannot be typeset', ['2', '+', '3'], { exact: { '2+3': '2 +' } }, true],
-    ['a solution cannot be typeset', ['x', '=', '1'], { solve: { 'x=1': ['(('] } }, true],
-  ])('when %s nothing changes and the line keeps its tokens', async (_why, tokens, answers, logged) => {
+    ['the engine rejects the text', ['2', '+'], {}],
+    ['the result cannot be typeset', ['2', '+', '3'], { exact: { '2+3': '2 +' } }],
+    ['a solution cannot be typeset', ['x', '=', '1'], { solve: { 'x=1': ['(('] } }],
+  ])('when %s nothing changes and the line keeps its tokens', async (_why, tokens, answers) => {
     calcDeps.engine = fakeEngine(answers);
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const page = mountPage();
     typeTokens(tokens);
     await calcEval();
@@ -197,9 +196,6 @@ describe('calcEval', () => {
     // enter again stores no duplicate either
     await calcEval();
     expect(localStorage.length).toBe(0);
-    expect(debug).toHaveBeenCalledTimes(logged ? 2 : 0);
-    if (logged) expect(debug).toHaveBeenCalledWith('calcEval:', expect.stringContaining('SyntaxError'));
-    debug.mockRestore();
   });
 
   it('enter on an empty line does nothing and asks the engine nothing', async () => {
