@@ -1,7 +1,7 @@
 // The printer writes MathJSON in math.js syntax: every result text must parse back in math.js
 // and mean the same value.
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { ComputeEngine } from '@cortex-js/compute-engine';
 import { describe, expect, it } from 'vitest';
 import { agree, exprSide, freeVariables } from '../www/modules/platform/cas/check.ts';
@@ -10,10 +10,15 @@ import type { Mj } from '../www/modules/platform/cas/mathjson.ts';
 import { printMj } from '../www/modules/platform/cas/print.ts';
 import { toMathJson } from '../www/modules/platform/cas/translate.ts';
 
-// The shared corpora sit beside the repository.
-const CORPUS = resolve(process.cwd(), '../shared/corpus');
-const corpus = (name: string) =>
-  existsSync(CORPUS) ? JSON.parse(readFileSync(`${CORPUS}/${name}`, 'utf8')).items : [];
+// The shared corpora sit beside the repository (or beside the folder of its worktrees).
+function corpusDir(): string {
+  for (let dir = process.cwd(); ; dir = dirname(dir)) {
+    const candidate = resolve(dir, 'shared/corpus');
+    if (existsSync(candidate)) return candidate;
+    if (dirname(dir) === dir) throw new Error('the shared corpus folder was not found');
+  }
+}
+const corpus = (name: string) => JSON.parse(readFileSync(`${corpusDir()}/${name}`, 'utf8')).items;
 
 describe('printer', () => {
   it.each<[Mj, string]>([
@@ -73,7 +78,8 @@ describe('round trip: app text -> MathJSON -> engine -> app text, re-read by mat
     ...corpus('equations.json').flatMap((it: { lhs: string; rhs: string }) => [it.lhs, it.rhs]),
   ];
 
-  it.skipIf(texts.length === 0)(`keeps the value of all ${texts.length} corpus expressions`, () => {
+  it(`keeps the value of all ${texts.length} corpus expressions`, () => {
+    expect(texts.length).toBeGreaterThan(0);
     const bad: string[] = [];
     for (const text of texts) {
       const node = parseText(text);
@@ -84,5 +90,5 @@ describe('round trip: app text -> MathJSON -> engine -> app text, re-read by mat
         bad.push(`${text} -> ${printed}`);
     }
     expect(bad).toEqual([]);
-  });
+  }, 30000);
 });
