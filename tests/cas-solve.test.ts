@@ -72,6 +72,11 @@ describe('an equation that holds on a whole interval says so', () => {
     expect(await cas.solve(eq)).toEqual(want);
   });
 
+  it('the list form of solve() holds relations, and refuses "every x"', async () => {
+    expect(await cas.exact('solve(abs(x)=x)')).toBe('[x >= 0]');
+    await expect(cas.exact('solve(x^2=x^2)')).rejects.toThrow(/every value/);
+  });
+
   it('an interval and a point together', async () => {
     // holds for x >= 1, and at x = -1 where both sides are 0
     expect(await cas.solve('abs(x-1)*(x+1)=(x-1)*(x+1)')).toEqual(['-1', 'x >= 1']);
@@ -89,6 +94,9 @@ describe('complex roots: the same rule at every degree', () => {
     ['x^5-x=0', ['-1', '0', '1', 'i', '-i']],
     ['x^6=64', ['-2', '2', '-1 + sqrt(3)*i', '-1 - sqrt(3)*i', '1 + sqrt(3)*i', '1 - sqrt(3)*i']],
     ['x^3+x^2+x+1=0', ['-1', 'i', '-i']],
+    // an exact real root turned by a root of unity
+    ['x^3=2', ['cbrt(2)', '(-1/2 + sqrt(3)*i/2)*cbrt(2)', '(-1/2 - sqrt(3)*i/2)*cbrt(2)']],
+    ['x^4=2', ['-nthRoot(2, 4)', 'nthRoot(2, 4)', '(i)*nthRoot(2, 4)', '(-i)*nthRoot(2, 4)']],
     // a multiple root is one root, not a cluster of near ones
     ['x^4-4*x^3+6*x^2-4*x+1=0', ['1']],
     ['(x-1)^2*(x^2+1)=0', ['1', 'i', '-i']],

@@ -273,6 +273,9 @@ export class Cas {
           name === 'roots'
             ? await this.solvePairs([[eq, new mj.ConstantNode(0)]], v, b)
             : await this.solveNode(eq, v, b);
+        // a list holds values and relations; "every x" is no text math.js can read back
+        if (sols.some((t) => t === EVERY_X || t.startsWith('every ')))
+          throw new CasRejected(`every value of ${v} is a solution`);
         return `[${sols.join(', ')}]`;
       }
       case 'solveEquations': {
@@ -463,6 +466,7 @@ export class Cas {
       return orderSolutions(found.filter((r) => holds(r.text)).map((r) => r.text));
     }
     const scan = scanEquation(first[0], first[1], v, b.deadline);
+    if (!scan.complete) throw new CasRejected('out of time');
     if (scan.unclear) throw new CasRejected('the equation holds on a stretch that could not be confirmed');
     if (scan.intervals.length > 0 && sides.length > 1) {
       throw new CasRejected('a chain of equations that holds on a whole interval');
@@ -509,7 +513,7 @@ export class Cas {
           add({ text: formatDecimal(z.re), re: z.re, im: 0 });
           continue;
         }
-        const pair = this.exactComplexPair(z, b);
+        const pair = this.exactComplexPair(z, b) ?? this.rotatedPair(z, roots, b);
         if (pair?.every((r) => holds(r.text))) {
           roots.push(...pair);
           continue;
@@ -587,6 +591,45 @@ export class Cas {
         } catch {
           // try the next form
         }
+      }
+    }
+    return null;
+  }
+
+  /**
+   * z and its conjugate as an exact real root times a root of unity of order 3, 4 or 6, as the
+   * roots of x^n = c are: cbrt(2)*(-1/2 + sqrt(3)*i/2) for x^3 = 2, nthRoot(2, 4)*i for x^4 = 2.
+   */
+  private rotatedPair(z: { re: number; im: number }, roots: Root[], b: Budget): Root[] | null {
+    const half: Mj = ['Rational', 1, 2];
+    const s3: Mj = ['Divide', ['Sqrt', 3], 2];
+    const units: [number, number, Mj][] = [
+      [0, 1, 'ImaginaryUnit'],
+      [-0.5, Math.sqrt(3) / 2, 'third'],
+      [0.5, Math.sqrt(3) / 2, 'sixth'],
+    ];
+    for (const r of roots) {
+      if (!r.json || r.im !== 0 || !Number.isFinite(r.re)) continue;
+      for (const [ure, uim, u] of units) {
+        if (!near(r.re * ure, z.re, 1e-9) || !near(Math.abs(r.re * uim), Math.abs(z.im), 1e-9)) continue;
+        const out: Root[] = [];
+        for (const sign of [1, -1]) {
+          try {
+            const exactUnit: Mj =
+              u === 'ImaginaryUnit'
+                ? ['Multiply', sign, u]
+                : ['Add', ure === 0.5 ? half : ['Negate', half], ['Multiply', sign, s3, 'ImaginaryUnit']];
+            const json = this.run(b, () => this.box(['Multiply', r.json as Mj, exactUnit]).simplify(), 300)
+              .json as Mj;
+            const text = printMj(json);
+            const w = rootOf(text, json);
+            if (!near(w.re, r.re * ure, 1e-9) || !near(w.im, sign * r.re * uim, 1e-9)) return null;
+            out.push(w);
+          } catch {
+            return null;
+          }
+        }
+        return out.sort((a, c) => c.im - a.im);
       }
     }
     return null;
@@ -676,7 +719,7 @@ export class Cas {
     const name = fnName(top);
     if (name && CALC_FUNCTIONS.has(name)) {
       const args = await Promise.all(argsOf(top).map((a) => this.resolve(a, b)));
-      return this.calcFunction(name, args, b, true);
+      return noNaN(await this.calcFunction(name, args, b, true));
     }
     const resolved = await this.resolve(node, b);
     const boxed = this.box(toMathJson(resolved));
@@ -717,11 +760,11 @@ export class Cas {
         if (e instanceof CasRejected && e.message === 'out of time' && best === null) throw e;
       }
     }
-    if (best !== null) return best;
+    if (best !== null) return noNaN(best);
     try {
       const out = printMj(boxed.json as Mj);
       this.assertSame(resolved, out);
-      return out;
+      return noNaN(out);
     } catch {
       throw new CasRejected('cannot simplify');
     }
@@ -754,7 +797,7 @@ export class Cas {
     const resolved = await this.resolve(node, b);
     const out = this.numberText(resolved, form, b);
     this.assertSame(resolved, out);
-    return out;
+    return noNaN(out);
   }
 
   private numberText(node: MathNode, form: NumericForm, b: Budget): string {
@@ -772,7 +815,9 @@ export class Cas {
   /** Solutions of an equation text for v, checked; [] when there is none. */
   async solve(text: string, v = 'x'): Promise<string[]> {
     const b = this.budget();
-    return this.solveNode(parse(text), v, b);
+    const sols = await this.solveNode(parse(text), v, b);
+    for (const s of sols) noNaN(s);
+    return sols;
   }
 
   async integral(f: string, v = 'x'): Promise<string | null> {
@@ -800,6 +845,12 @@ export class Cas {
     const f = await this.resolve(args[0] as MathNode, b);
     return name === 'integrate' ? this.integrateNode(f, v, b) : this.derivativeNode(f, v, b);
   }
+}
+
+/** NaN is never an answer: a text holding it is refused. */
+function noNaN(text: string): string {
+  if (/\bNaN\b/.test(text)) throw new CasRejected('not a number');
+  return text;
 }
 
 /** An exact integer or fraction as the engine writes it. */

@@ -27,6 +27,8 @@ export interface Scan {
   intervals: Interval[];
   /** A stretch that looked like an interval but could not be confirmed or bounded. */
   unclear: boolean;
+  /** False when the time ran out before the scan reached 20. */
+  complete: boolean;
 }
 
 /** The two sides, and each in real arithmetic: a point counts only where both are real throughout. */
@@ -275,7 +277,8 @@ export function scanEquation(lhs: string, rhs: string, v: string, deadline: numb
   const tight: boolean[] = [];
   const neutral: boolean[] = [];
   for (let k = 0; k <= SCAN_STEPS; k++) {
-    if (k % 256 === 0 && now() > deadline) break;
+    if (k % 256 === 0 && now() > deadline)
+      return { roots: [], intervals: [], unclear: false, complete: false };
     const x = SCAN_LO + k * STEP;
     xs.push(x);
     const val = at(p, x);
@@ -336,7 +339,7 @@ export function scanEquation(lhs: string, rhs: string, v: string, deadline: numb
     }
     if (root !== null && !inside(root)) roots.push(root);
   }
-  return { roots, intervals: finalIntervals, unclear };
+  return { roots, intervals: finalIntervals, unclear, complete: true };
 }
 
 function renameSymbol(n: MathNode, v: string): MathNode {
