@@ -75,6 +75,17 @@ describe('the antiderivative check covers the whole real line', () => {
     if (!right) expect(agree(derivativeSide(F, 'x'), exprSide(f), x)).toBe(true);
   });
 
+  // [function, derivative, right]: derivatives are judged on the same points
+  it.each([
+    ['erf(x)', '2*e^(-x^2)/sqrt(pi)', true], // far out the differences lose their digits: allowed for
+    ['erf(x)', '2.0001*e^(-x^2)/sqrt(pi)', false],
+    ['abs(x-10)', '-1', false], // right for x < 10 only
+    ['cbrt(x)', '1/(3*cbrt(x)^2)', true],
+  ])('d/dx %s = %s -> %s', (f, d, right) => {
+    const opts = { ...line(f), bigFloor: 1e-12 };
+    expect(agree(exprSide(d), centralDifferenceSide(f, 'x'), opts)).toBe(right);
+  });
+
   it('takes odd roots of negative numbers as real, as the engine does', () => {
     // math.js alone gives (-8)^(1/3) = 1 + 1.732i; the user and the engine mean -2
     expect(exprSide('x^(1/3)').at({ x: -8 })).toEqual({ re: -2, im: 0 });

@@ -42,6 +42,23 @@ describe('real roots the engine misses come from the scan', () => {
   });
 });
 
+describe('many roots', () => {
+  it.each([
+    ['sin(10*x)=0', 127],
+    ['tan(3*x)=1', 38],
+  ])('%s: all %i roots on [-20, 20], each a fraction of pi the engine confirms', async (eq, count) => {
+    const got = await cas.solve(eq);
+    expect(got).toHaveLength(count);
+    expect(got.every((t) => t === '0' || /^-?(\d+\*)?pi(\/\d+)?$/.test(t))).toBe(true);
+    const [l, r] = eq.split('=') as [string, string];
+    for (const s of got) expect(solutionHolds(l, r, 'x', s, [])).toBe(true);
+  });
+
+  it('refuses a list too long to show rather than a part of it', async () => {
+    await expect(cas.solve('sin(100*x)=0')).rejects.toThrow(/too many/);
+  });
+});
+
 describe('an equation that holds on a whole interval says so', () => {
   it.each([
     ['sqrt(x^2)=x', ['x >= 0']],

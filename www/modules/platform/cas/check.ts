@@ -21,7 +21,8 @@ const TOLERANCE = 1e-6;
 const WANTED_POINTS = 5;
 const MAX_TRIES = 48;
 
-type Value = { re: number; im: number; big?: Dec };
+/** A value; `big` keeps a BigNumber's decimal, `err` bounds the rounding of an estimate (differences). */
+type Value = { re: number; im: number; big?: Dec; err?: number };
 type Scope = Record<string, number>;
 
 /** Deterministic generator so that the same request is checked at the same points. */
@@ -151,9 +152,12 @@ export function centralDifferenceSide(f: string | MathNode, x: string): Side {
       const v = (dx: number) => safe(() => fast.evaluate({ ...scope, [x]: x0 + dx }));
       const [a, b, c, d] = [v(2 * h), v(h), v(-h), v(-2 * h)];
       if (!a || !b || !c || !d) return null;
+      // the differences lose about eps * |f| / h: erf(x)' far out is below that
+      const size = Math.max(mag(a), mag(b), mag(c), mag(d));
       return {
         re: (-a.re + 8 * b.re - 8 * c.re + d.re) / (12 * h),
         im: (-a.im + 8 * b.im - 8 * c.im + d.im) / (12 * h),
+        err: (32 * Number.EPSILON * size) / h,
       };
     },
     atBig: (scope) => {
@@ -235,7 +239,8 @@ function compareAt(
   floor: number,
 ): 'same' | 'differ' | null {
   const bothZero = isZero(va) && isZero(vb);
-  if (va && vb && !bothZero && !outOfRange(va) && !outOfRange(vb) && close(va, vb, 1e-300)) return 'same';
+  const noise = Math.max(1e-300, (va?.err ?? 0) + (vb?.err ?? 0));
+  if (va && vb && !bothZero && !outOfRange(va) && !outOfRange(vb) && close(va, vb, noise)) return 'same';
   const ba = a.atBig(scope);
   const bb = b.atBig(scope);
   if (bothZero) {

@@ -78,6 +78,9 @@ const UNEVALUATED = new Set(['Integrate', 'D', 'Sum', 'Product', 'Expand', 'Erro
 
 const LOGS = new Set(['Log']);
 
+/** More real roots than this on [-20, 20] (sin(100*x) = 0) make no list worth showing. */
+const MAX_SCAN_ROOTS = 200;
+
 /**
  * Points at which an antiderivative with rounded constants (0.618033988749895) is checked: such an
  * answer can agree closely near 0 and drift off further out, where five points may not reach.
@@ -488,10 +491,12 @@ export class Cas {
     for (const r of found) add(r);
     // real roots of the scan that the engine missed
     const realValues = () => roots.filter((r) => r.im === 0 && Number.isFinite(r.re)).map((r) => r.re);
+    if (scan.roots.length > MAX_SCAN_ROOTS) throw new CasRejected('too many roots to list');
     for (const x of scan.roots) {
-      if (now() > b.deadline) break;
+      // a list cut short by the time limit would misstate the solutions
+      if (now() > b.deadline) throw new CasRejected('out of time');
       if (realValues().some((r) => near(r, x, 1e-7))) continue;
-      const exact = this.relatedExactRoot(x, roots, b);
+      const exact = this.relatedExactRoot(x, roots, b) ?? this.confirmedSimpleRoot(x, first, v, b);
       if (exact && add(exact)) continue;
       add({ text: formatDecimal(x), re: x, im: 0 });
     }
@@ -592,6 +597,37 @@ export class Cas {
           // try the next form
         }
       }
+    }
+    return null;
+  }
+
+  /**
+   * A fraction or a fraction of pi near the scan's root x (the -63*pi/10 of sin(10*x) = 0) that
+   * the engine confirms: lhs - rhs at it simplifies to exactly 0. Null when there is none, or
+   * when the time left is short (the decimal is then shown).
+   */
+  private confirmedSimpleRoot(x: number, first: [string, string], v: string, b: Budget): Root | null {
+    if (b.deadline - now() < 1000) return null;
+    const candidates: [string, Mj][] = [];
+    const q = snapRational(x, 1e-12);
+    if (q && q[1] <= 100)
+      candidates.push([formatFraction(q[0], q[1]), q[1] === 1 ? q[0] : ['Rational', q[0], q[1]]]);
+    const p = snapRational(x / Math.PI, 1e-12);
+    if (p && p[1] <= 100 && p[0] !== 0) {
+      candidates.push([
+        piMultipleText(p[0], p[1]),
+        ['Multiply', p[1] === 1 ? p[0] : ['Rational', p[0], p[1]], 'Pi'],
+      ]);
+    }
+    if (candidates.length === 0) return null;
+    try {
+      const diff = this.box(['Subtract', toMathJson(mj.parse(first[0])), toMathJson(mj.parse(first[1]))]);
+      for (const [text, json] of candidates) {
+        const at = this.run(b, () => diff.subs({ [v]: this.box(json) }).simplify(), 200).json as Mj;
+        if (at === 0) return rootOf(text, json);
+      }
+    } catch {
+      // not confirmed: the decimal stands
     }
     return null;
   }
