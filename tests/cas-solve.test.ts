@@ -54,6 +54,18 @@ describe('many roots', () => {
     for (const s of got) expect(solutionHolds(l, r, 'x', s, [])).toBe(true);
   });
 
+  it.each([
+    ['sqrt(x)=-1', []],
+    ['x+1=x', []],
+    ['e^x=0', []], // e^x underflows to 0 far out: no root for all that
+  ])('no solution: %s', async (eq, want) => {
+    expect(await cas.solve(eq)).toEqual(want);
+  });
+
+  it('refuses "no solution" when a root lies beyond the scan (the engine misses e^x = 10^12)', async () => {
+    await expect(cas.solve('e^x=10^12')).rejects.toThrow(/beyond the scan/);
+  });
+
   it('refuses a list too long to show rather than a part of it', async () => {
     await expect(cas.solve('sin(100*x)=0')).rejects.toThrow(/too many/);
   });

@@ -20,6 +20,7 @@ import {
   type Interval,
   polynomialCoefficients,
   polynomialRoots,
+  rootBeyondScan,
   scanEquation,
   snapRational,
   squareFree,
@@ -481,7 +482,8 @@ export class Cas {
       scan.intervals.some(
         (iv) => (iv.lo === null || x >= iv.lo - 1e-9) && (iv.hi === null || x <= iv.hi + 1e-9),
       );
-    const found = this.engineRoots(first, v, b) ?? [];
+    const engineFound = this.engineRoots(first, v, b);
+    const found = engineFound ?? [];
     const roots: Root[] = [];
     const add = (r: Root): boolean => {
       if (!holds(r.text)) return false;
@@ -510,17 +512,19 @@ export class Cas {
       for (const z of zs) {
         if (!simple && zs.some((w) => w !== z && Math.hypot(w.re - z.re, w.im - z.im) <= 1e-3 * size(z)))
           continue;
-        const known = roots.some(
-          (r) => Number.isFinite(r.re) && Math.hypot(r.re - z.re, r.im - z.im) <= 1e-6 * size(z),
-        );
-        if (known || z.im < 0) continue;
+        const known = (w: { re: number; im: number }) =>
+          roots.some((r) => Number.isFinite(r.re) && Math.hypot(r.re - w.re, r.im - w.im) <= 1e-6 * size(w));
         if (Math.abs(z.im) <= 1e-9 * size(z)) {
-          add({ text: formatDecimal(z.re), re: z.re, im: 0 });
+          if (!known(z)) add({ text: formatDecimal(z.re), re: z.re, im: 0 });
           continue;
         }
+        // each conjugate pair once, from its upper root; either half may be known already
+        if (z.im < 0) continue;
+        const conj = { re: z.re, im: -z.im };
+        if (known(z) && known(conj)) continue;
         const pair = this.exactComplexPair(z, b) ?? this.rotatedPair(z, roots, b);
         if (pair?.every((r) => holds(r.text))) {
-          roots.push(...pair);
+          roots.push(...pair.filter((r) => !known(r)));
           continue;
         }
         // a part below the rounding of the other is 0: 1.18920711500272*i, not -1e-87 + ...
@@ -529,9 +533,17 @@ export class Cas {
           { re, im: z.im },
           { re, im: -z.im },
         ]) {
-          add({ text: printMj(['Complex', w.re, w.im], 'decimals'), re: w.re, im: w.im });
+          if (!known(w)) add({ text: printMj(['Complex', w.re, w.im], 'decimals'), re: w.re, im: w.im });
         }
       }
+    }
+    // the engine could not solve it and the scan found nothing: no answer, rather than "none"
+    if (engineFound === null && roots.length === 0 && scan.intervals.length === 0) {
+      throw new CasRejected('cannot solve');
+    }
+    // "no solution" only when nothing changes sign further out either
+    if (roots.length === 0 && scan.intervals.length === 0 && rootBeyondScan(first[0], first[1], v) !== null) {
+      throw new CasRejected('a root lies beyond the scan that the engine did not find');
     }
     const values = roots.filter((r) => !(r.im === 0 && Number.isFinite(r.re) && insideIntervals(r.re)));
     const conditions = scan.intervals.map((iv) => ({

@@ -342,6 +342,47 @@ export function scanEquation(lhs: string, rhs: string, v: string, deadline: numb
   return { roots, intervals: finalIntervals, unclear, complete: true };
 }
 
+/**
+ * A root beyond the scan, on a geometric walk out to 1e12 on each side, where lhs - rhs changes
+ * sign and bisection ends on a point where the two sides agree (not on a pole); null when none.
+ * It tells an answer of "no solution" from an engine that missed e^x = 10^12.
+ */
+export function rootBeyondScan(lhs: string, rhs: string, v: string): number | null {
+  const rename = (t: string) =>
+    v === 'x'
+      ? t
+      : mj
+          .parse(t)
+          .transform((n) => renameSymbol(n, v))
+          .toString();
+  const p: Pair = {
+    l: exprSide(rename(lhs)),
+    r: exprSide(rename(rhs)),
+    lr: realSide(rename(lhs)),
+    rr: realSide(rename(rhs)),
+  };
+  const f = (x: number): number | null => {
+    const vx = at(p, x);
+    return vx ? vx[0] - vx[1] : null;
+  };
+  for (const dir of [1, -1]) {
+    let xp = dir * SCAN_HI;
+    let fp = f(xp);
+    for (let x = dir * SCAN_HI * 1.25; Math.abs(x) <= 1e12; x *= 1.25) {
+      const fx = f(x);
+      if (fp !== null && fx !== null && fp !== 0 && fx !== 0 && Math.sign(fp) !== Math.sign(fx)) {
+        const r = bisect(f, xp, x, fp);
+        const vr = at(p, r);
+        if (vr && Math.abs(vr[0] - vr[1]) <= 1e-9 * Math.max(1, Math.abs(vr[0]), Math.abs(vr[1]))) return r;
+      }
+      // an exact 0 this far out is most likely an underflow (e^x = 0): only sign changes count
+      xp = x;
+      fp = fx;
+    }
+  }
+  return null;
+}
+
 function renameSymbol(n: MathNode, v: string): MathNode {
   if (n.type === 'SymbolNode' && (n as unknown as { name: string }).name === v) return new mj.SymbolNode('x');
   return n;
