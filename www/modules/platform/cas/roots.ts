@@ -4,7 +4,6 @@
 // it returns by substitution.
 import type { MathNode } from 'mathjs';
 import { exprSide, realSide, type Side } from './check.ts';
-import { formatDecimal } from './format.ts';
 import { mj } from './mathjs.ts';
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -254,16 +253,8 @@ function splitAtSingular(intervals: Interval[], parts: Side[]): Interval[] | nul
  * by bisection); stretches where both sides agree give intervals.
  */
 export function scanEquation(lhs: string, rhs: string, v: string, deadline: number): Scan {
-  const rename = (t: string) =>
-    v === 'x'
-      ? t
-      : mj
-          .parse(t)
-          .transform((n) => renameSymbol(n, v))
-          .toString();
-  const lt = rename(lhs);
-  const rt = rename(rhs);
-  const p: Pair = { l: exprSide(lt), r: exprSide(rt), lr: realSide(lt), rr: realSide(rt) };
+  const [lt, rt] = [inX(lhs, v), inX(rhs, v)];
+  const p = pairOf(lt, rt);
   const parts = [...singularParts(mj.parse(lt)), ...singularParts(mj.parse(rt))].map((t) => exprSide(t));
   // a scan point where a denominator or a log argument vanishes (x = 0 of x/x = 1) does not
   // break a run: the run is split there exactly afterwards
@@ -348,19 +339,7 @@ export function scanEquation(lhs: string, rhs: string, v: string, deadline: numb
  * It tells an answer of "no solution" from an engine that missed e^x = 10^12.
  */
 export function rootBeyondScan(lhs: string, rhs: string, v: string): number | null {
-  const rename = (t: string) =>
-    v === 'x'
-      ? t
-      : mj
-          .parse(t)
-          .transform((n) => renameSymbol(n, v))
-          .toString();
-  const p: Pair = {
-    l: exprSide(rename(lhs)),
-    r: exprSide(rename(rhs)),
-    lr: realSide(rename(lhs)),
-    rr: realSide(rename(rhs)),
-  };
+  const p = pairOf(inX(lhs, v), inX(rhs, v));
   const f = (x: number): number | null => {
     const vx = at(p, x);
     return vx ? vx[0] - vx[1] : null;
@@ -383,13 +362,20 @@ export function rootBeyondScan(lhs: string, rhs: string, v: string): number | nu
   return null;
 }
 
-function renameSymbol(n: MathNode, v: string): MathNode {
-  if (n.type === 'SymbolNode' && (n as unknown as { name: string }).name === v) return new mj.SymbolNode('x');
-  return n;
+/** A side written in x: the scan's sides are evaluated at { x }. */
+function inX(text: string, v: string): string {
+  if (v === 'x') return text;
+  return mj
+    .parse(text)
+    .transform((n) =>
+      n.type === 'SymbolNode' && (n as unknown as { name: string }).name === v ? new mj.SymbolNode('x') : n,
+    )
+    .toString();
 }
 
-/** The text of a real root found numerically: at most 15 significant digits. */
-export const decimalRoot = formatDecimal;
+function pairOf(lhs: string, rhs: string): Pair {
+  return { l: exprSide(lhs), r: exprSide(rhs), lr: realSide(lhs), rr: realSide(rhs) };
+}
 
 export type Complex = { re: number; im: number };
 
