@@ -20,6 +20,7 @@ import {
 import { Cas } from '../www/modules/platform/cas/core.ts';
 import { mj } from '../www/modules/platform/cas/mathjs.ts';
 import { createHandler, type Op, type Reply, type Request } from '../www/modules/platform/cas/protocol.ts';
+import { EVERY_X, isCondition } from '../www/modules/platform/cas/solutions.ts';
 import { type Outcome, Supervisor } from '../www/modules/platform/cas/supervisor.ts';
 
 /** The corpus each task reads when none is given: the integrands serve the derivative task too. */
@@ -88,6 +89,19 @@ function makeLane(): Lane {
     return { post: (req) => w.postMessage(req), terminate: () => void w.terminate() };
   });
   return lane;
+}
+
+/** The interval of a condition text as [lo, hi] (ends included or not alike), or null. */
+function conditionInterval(text: string): [number, number] | null {
+  if (text === EVERY_X) return [Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY];
+  const num = (t: string) => Number(mj.evaluate(t));
+  const one = /^x (<=|<|>=|>) (.+)$/.exec(text);
+  if (one) {
+    const v = num(one[2] as string);
+    return one[1]?.startsWith('<') ? [Number.NEGATIVE_INFINITY, v] : [v, Number.POSITIVE_INFINITY];
+  }
+  const two = /^(.+?) (<=|<) x (<=|<) (.+)$/.exec(text);
+  return two ? [num(two[1] as string), num(two[4] as string)] : null;
 }
 
 function quantile(xs: number[], q: number): number {
@@ -243,9 +257,20 @@ async function main(): Promise<void> {
       const input = mj.parse(it.input ?? '');
       return agree(exprSide(input), exprSide(answer as string), { vars: freeVariables(input), seed: 777 });
     }
-    const sols = answer as string[];
     const lhs = it.lhs ?? '';
     const rhs = it.rhs ?? '';
+    // a condition ("x >= 0", "every x") must hold at points spread inside its interval
+    const intervals = (answer as string[]).filter(isCondition).map(conditionInterval);
+    if (intervals.some((iv) => iv === null)) return false;
+    const inside = intervals as [number, number][];
+    for (const [lo, hi] of inside) {
+      const a = Math.max(lo, -25);
+      const b = Math.min(hi, 25);
+      for (let k = 1; k < 20; k++) {
+        if (!solutionHolds(lhs, rhs, 'x', String(a + ((b - a) * k) / 20), [])) return false;
+      }
+    }
+    const sols = (answer as string[]).filter((s) => !isCondition(s));
     if (!sols.every((s) => solutionHolds(lhs, rhs, 'x', s, []))) return false;
     if (sols.every((s) => !/\d\.\d{6,}/.test(s))) stats.exact++;
     const values = sols
@@ -255,9 +280,9 @@ async function main(): Promise<void> {
     if (it.periodic) return values.length > 0;
     const want = it.realRootsIn20 ?? [];
     const near = (a: number, b: number) => Math.abs(a - b) <= 1e-6 * Math.max(1, Math.abs(b));
-    return (
-      want.every((r) => values.some((v) => near(v, r))) && values.every((v) => want.some((r) => near(v, r)))
-    );
+    const covered = (r: number) =>
+      values.some((v) => near(v, r)) || inside.some(([lo, hi]) => r >= lo && r <= hi);
+    return want.every(covered) && values.every((v) => want.some((r) => near(v, r)));
   };
 
   const runLane = async (lane: Lane): Promise<void> => {

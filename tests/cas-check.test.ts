@@ -6,6 +6,7 @@ import {
   centralDifferenceSide,
   derivativeSide,
   exprSide,
+  realSide,
   solutionHolds,
 } from '../www/modules/platform/cas/check.ts';
 import { Cas } from '../www/modules/platform/cas/core.ts';
@@ -52,6 +53,69 @@ describe('agree', () => {
   });
 });
 
+describe('the antiderivative check covers the whole real line', () => {
+  const line = (f: string) => ({ vars: ['x'], domain: realSide(f), wholeLine: true });
+  const CUBIC = '(x*(1-x^2))^(1/3)*(1-3*x^2)';
+  // [integrand, antiderivative, right on the whole line]; each false one is right on part of it
+  // only, and passes the five-point check
+  it.each([
+    ['cbrt(x)', '3/4*x^(4/3)', true],
+    ['cbrt(x)', '3/4*sqrt(x)^(8/3)', false], // right for x > 0 only
+    [CUBIC, '3/4*(x*(1-x^2))^(4/3)', true],
+    [CUBIC, '3/4*sqrt(x)^(8/3)*sqrt(1-x^2)^(8/3)', false], // right on (0, 1) only
+    [CUBIC, '3/4*(x*sqrt(1-x^2)^2)^(4/3)', false], // right on (-1, 1) only
+    ['abs(x+5)', 'x^2/2 + 5*x', false], // wrong for x < -5
+    ['abs(x-10)', '10*x - x^2/2', false], // wrong for x > 10
+    ['x*cbrt(x^2-1)', '3/8*cbrt(x^2-1)^4', true],
+    ['1/x', 'log(x)', true],
+    ['1/sqrt(1-x^2)', 'asin(x)', true], // real on (-1, 1) only: judged there
+    ['x^3*sin(x^2)', '-x^2*e^(i*x^2)/4 - x^2*e^(-i*x^2)/4 - 0.25*i*e^(i*x^2) + 0.25*i*e^(-i*x^2)', true],
+  ])('%s: %s -> %s', (f, F, right) => {
+    expect(agree(derivativeSide(F, 'x'), exprSide(f), line(f))).toBe(right);
+    if (!right) expect(agree(derivativeSide(F, 'x'), exprSide(f), x)).toBe(true);
+  });
+
+  // [function, derivative, right]: derivatives are judged on the same points
+  it.each([
+    ['erf(x)', '2*e^(-x^2)/sqrt(pi)', true], // far out the differences lose their digits: allowed for
+    ['erf(x)', '2.0001*e^(-x^2)/sqrt(pi)', false],
+    ['abs(x-10)', '-1', false], // right for x < 10 only
+    ['cbrt(x)', '1/(3*cbrt(x)^2)', true],
+  ])('d/dx %s = %s -> %s', (f, d, right) => {
+    const opts = { ...line(f), bigFloor: 1e-12 };
+    expect(agree(exprSide(d), centralDifferenceSide(f, 'x'), opts)).toBe(right);
+  });
+
+  it('takes odd roots of negative numbers as real, as the engine does', () => {
+    // math.js alone gives (-8)^(1/3) = 1 + 1.732i; the user and the engine mean -2
+    expect(exprSide('x^(1/3)').at({ x: -8 })).toEqual({ re: -2, im: 0 });
+    expect(exprSide('x^(2/3)').at({ x: -8 })?.re).toBeCloseTo(4, 12);
+    expect(agree(exprSide('(-8)^(1/3)'), exprSide('-2'), { vars: [] })).toBe(true);
+    // math.js differentiates cbrt(u) through u^(-2/3): real here too
+    expect(
+      agree(derivativeSide('cbrt(x^2-1)', 'x'), centralDifferenceSide('cbrt(x^2-1)', 'x'), line('x')),
+    ).toBe(true);
+  });
+});
+
+describe('values beyond the double range are compared in BigNumbers', () => {
+  const none = { vars: [] };
+  it.each([
+    ['10^(-400)', '1e-400', true],
+    ['10^(-400)', '0', false], // both 0 in doubles
+    ['10^(-400)', '1e-399', false],
+    ['1e-300*1e-300', '1e-600', true],
+    ['10^400', '1e+400', true], // both Infinity in doubles
+    ['10^400', '1e+401', false],
+    ['1.5*10^400', '1.5e+400', true],
+    ['10^20+1', '100000000000000000001', true],
+    ['0/0', 'NaN', false],
+    ['sin(pi)', '0', true], // a rounding residue is no value beyond the range
+  ])('%s vs %s -> %s', (a, b, same) => {
+    expect(agree(exprSide(a), exprSide(b), none)).toBe(same);
+  });
+});
+
 describe('solutionHolds', () => {
   it.each([
     ['x^2', '4', '2', true],
@@ -94,7 +158,8 @@ describe('wrong engine answers never come back', () => {
   it('drops solutions that fail substitution', async () => {
     const cas = new Cas({ useRules: false });
     sabotage(cas, 'Equal', { solve: (ce) => [ce.box(3), ce.box(-2)] });
-    expect(await cas.solve('x^2=4')).toEqual(['-2']);
+    // 3 is dropped; the root scan puts back the 2 the engine missed
+    expect(await cas.solve('x^2=4')).toEqual(['-2', '2']);
   });
 
   it('falls back to a checked form when simplification is wrong', async () => {
@@ -126,6 +191,17 @@ describe('wrong engine answers never come back', () => {
     // the engine's core answers, but d/dx of its answer is not log(x/2)
     expect(agree(derivativeSide(printed, 'x'), exprSide('log(x/2)'), x)).toBe(false);
     expect(await new Cas({ useRules: false }).integral('log(x/2)')).toBeNull();
+  });
+
+  // [integrand, an answer right on part of the line only]
+  it.each<[string, Mj]>([
+    ['abs(x+5)', ['Add', ['Divide', ['Power', 'x', 2], 2], ['Multiply', 5, 'x']]],
+    ['abs(x-10)', ['Subtract', ['Multiply', 10, 'x'], ['Divide', ['Power', 'x', 2], 2]]],
+    ['abs(x)*x', ['Divide', ['Power', 'x', 3], 3]],
+  ])('gives no antiderivative of %s that is right on part of the line only', async (f, partial) => {
+    const cas = new Cas({ useRules: false });
+    sabotage(cas, 'Integrate', { evaluate: (ce) => ce.box(partial as never) });
+    expect(await cas.integral(f)).toBeNull();
   });
 
   it('gives no derivative rather than a wrong one', async () => {

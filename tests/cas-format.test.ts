@@ -1,7 +1,12 @@
 // Number texts of the decimals and fractions forms, alone and through the engine.
 import { describe, expect, it } from 'vitest';
 import { Cas } from '../www/modules/platform/cas/core.ts';
-import { formatDecimal, formatFloatAsFraction, rationalize } from '../www/modules/platform/cas/format.ts';
+import {
+  formatDecimal,
+  formatDecimalText,
+  formatFloatAsFraction,
+  rationalize,
+} from '../www/modules/platform/cas/format.ts';
 
 describe('formatDecimal', () => {
   it.each([
@@ -61,11 +66,84 @@ describe('numeric forms through the engine', () => {
     ['1/12345', '0.0000810044552450385', '1/12345'],
     ['factorial(30)', '2.65252859812191e+32', '265252859812191058636308480000000'],
     ['sqrt(-4)', '2*i', '2*i'],
+    // odd roots of negative numbers are real, in the engine and in its check alike
+    ['(-8)^(1/3)', '-2', '-2'],
+    ['(-8)^(2/3)', '4', '4'],
     ['sum(1/k^2,k,1,100)', '1.63498390018489', '1.63498390018489'],
     ['x/3+0.25', '0.333333333333333*x + 0.25', 'x/3 + 1/4'],
     ['integrate(x^2,x)', '0.333333333333333*x^3', 'x^3/3'],
   ])('%s', async (input, decimals, fractions) => {
     expect(await cas.numeric(input, 'decimals')).toBe(decimals);
     expect(await cas.numeric(input, 'fractions')).toBe(fractions);
+  });
+});
+
+describe('decimal texts beyond the double range keep their exponent', () => {
+  it.each([
+    ['1e-400', '1e-400'],
+    ['1.5e+400', '1.5e+400'],
+    ['-2.5e-401', '-2.5e-401'],
+    ['1.414213562373095048801689e+400', '1.4142135623731e+400'],
+    ['9.9999999999999999e+500', '1e+501'], // the rounding carries into the exponent
+    ['0.000123e-400', '1.23e-404'],
+    ['1e-310', '1e-310'], // a subnormal double would keep only a few digits
+    // within the range: the same text as the double's
+    ['0.1', '0.1'],
+    ['3.14159265358979323846', '3.14159265358979'],
+    ['0', '0'],
+  ])('%s -> %s', (text, want) => {
+    expect(formatDecimalText(text)).toBe(want);
+  });
+});
+
+describe('numbers past the double range through the engine', () => {
+  const cas = new Cas({ useRules: false });
+  // [input, decimals, fractions]: never 0 or Infinity from a double that underflowed or overflowed
+  it.each([
+    ['10^(-400)', '1e-400', '1e-400'],
+    ['1e-300*1e-300', '1e-600', '1e-600'],
+    ['-3*10^(-400)', '-3e-400', '-3e-400'],
+    ['10^400', '1e+400', `1${'0'.repeat(400)}`],
+    ['1.5*10^400', '1.5e+400', `15${'0'.repeat(399)}`],
+    ['sqrt(2)*10^400', '1.4142135623731e+400', '1.4142135623731e+400'],
+    ['e^1000', '1.97007111401705e+434', '1.97007111401705e+434'],
+  ])('%s', async (input, decimals, fractions) => {
+    expect(await cas.numeric(input, 'decimals')).toBe(decimals);
+    expect(await cas.numeric(input, 'fractions')).toBe(fractions);
+  });
+
+  it.each(['0/0', '0*Infinity', 'Infinity-Infinity'])('never answers NaN: %s is refused', async (input) => {
+    for (const form of ['decimals', 'fractions'] as const) {
+      await expect(cas.numeric(input, form)).rejects.toThrow();
+    }
+    await expect(cas.exact(input)).rejects.toThrow();
+  });
+});
+
+describe('exact and fractions results keep every digit', () => {
+  const cas = new Cas({ useRules: false });
+  const big = (t: string) => BigInt(t);
+  // [input, its fractions text, the exact integer or fraction]; a fraction with more than 12 digits
+  // below the line is written as a decimal in the fractions form, exactly here
+  it.each([
+    ['10^20+1', '100000000000000000001', '100000000000000000001'],
+    ['2^53+1', '9007199254740993', '9007199254740993'],
+    ['123456789*987654321', '121932631112635269', '121932631112635269'],
+    ['10^(-400)', '1e-400', `1/1${'0'.repeat(400)}`],
+    ['2^70/3^5', '1180591620717411303424/243', '1180591620717411303424/243'],
+  ])('%s', async (input, fractions, want) => {
+    expect(await cas.numeric(input, 'fractions')).toBe(fractions);
+    // exact may keep a power (1 + 10^20), never a rounded digit: its value read with whole numbers
+    const exact = await cas.exact(input);
+    const value = (t: string): [bigint, bigint] => {
+      const m = /^(\d+)(?:\/(\d+))?$/.exec(t);
+      if (m) return [big(m[1] as string), big(m[2] ?? '1')];
+      const p = /^1 \+ (\d+)\^(\d+)$/.exec(t);
+      if (p) return [1n + big(p[1] as string) ** big(p[2] as string), 1n];
+      throw new Error(`unexpected exact text ${t}`);
+    };
+    const [p, q] = value(exact);
+    const [wp, wq] = value(want);
+    expect(p * wq).toBe(wp * q);
   });
 });

@@ -85,7 +85,17 @@ describe('solve', () => {
   it.each([
     ['x^2=4', ['-2', '2']],
     ['x^2+2x+5=0', ['-1 + 2*i', '-1 - 2*i']],
-    ['sin(x)=1/2', ['pi/6', '5*pi/6']],
+    // every root on [-20, 20], not the engine's two principal ones
+    [
+      'sin(x)=1/2',
+      ['-35*pi/6', '-31*pi/6', '-23*pi/6', '-19*pi/6', '-11*pi/6', '-7*pi/6', 'pi/6', '5*pi/6'].concat([
+        '13*pi/6',
+        '17*pi/6',
+        '25*pi/6',
+        '29*pi/6',
+        '37*pi/6',
+      ]),
+    ],
     ['x=cos(x)', ['0.739085133215161']],
     ['sqrt(x)=-1', []],
     ['sqrt(x+4)=x-2', ['5']],
@@ -99,10 +109,8 @@ describe('solve', () => {
     expect(await cas.solve(eq)).toEqual(sols);
   });
 
-  it('rejects an equation without the variable, an identity, or unreadable text', async () => {
+  it('rejects an equation without the variable, or unreadable text', async () => {
     await expect(cas.solve('2=2')).rejects.toThrow();
-    await expect(cas.solve('x=x')).rejects.toThrow(/every value/);
-    await expect(cas.solve('2*(x+1)=2x+2')).rejects.toThrow(/every value/);
     await expect(cas.solve('x^2=')).rejects.toThrow();
   });
 

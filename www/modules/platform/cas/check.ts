@@ -7,13 +7,22 @@
 //   - a derivative against central differences of the function
 //   - a solution by substituting it into the equation
 import type { EvalFunction, MathNode } from 'mathjs';
-import { mj, mjBig, mjReal } from './mathjs.ts';
+import { mj, mjBig, mjReal, realOddRoots } from './mathjs.ts';
+
+/**
+ * The text of an expression in the user's arithmetic (real odd roots), ready to compile. A text
+ * is read with BigNumber literals so that every digit of 100000000000000000001 or 1e-400 stays.
+ */
+function userText(expr: string | MathNode): string {
+  return realOddRoots(typeof expr === 'string' ? mjBig.parse(expr) : expr).toString();
+}
 
 const TOLERANCE = 1e-6;
 const WANTED_POINTS = 5;
 const MAX_TRIES = 48;
 
-type Value = { re: number; im: number };
+/** A value; `big` keeps a BigNumber's decimal, `err` bounds the rounding of an estimate (differences). */
+type Value = { re: number; im: number; big?: Dec; err?: number };
 type Scope = Record<string, number>;
 
 /** Deterministic generator so that the same request is checked at the same points. */
@@ -40,11 +49,31 @@ function* candidates(vars: string[], seed = 12345): Generator<Scope> {
   }
 }
 
+/** The decimal.js number behind a math.js BigNumber (the methods used here). */
+interface Dec {
+  isBigNumber: true;
+  toNumber(): number;
+  isFinite(): boolean;
+  isZero(): boolean;
+  abs(): Dec;
+  minus(o: Dec): Dec;
+  times(o: number): Dec;
+  lte(o: Dec): boolean;
+  gt(o: number): boolean;
+  lt(o: number): boolean;
+}
+
 function toValue(v: unknown): Value | null {
   if (typeof v === 'number') return Number.isFinite(v) ? { re: v, im: 0 } : null;
   if (v && typeof v === 'object') {
-    const o = v as { re?: unknown; im?: unknown; isBigNumber?: boolean; toNumber?: () => number };
-    if (o.isBigNumber && o.toNumber) return toValue(o.toNumber());
+    const o = v as { re?: unknown; im?: unknown; isBigNumber?: boolean };
+    if (o.isBigNumber) {
+      const d = v as Dec;
+      if (!d.isFinite()) return null;
+      // keeps its decimal when the double has lost it (10^(-400) -> 0, 10^400 -> Infinity)
+      const n = d.toNumber();
+      return { re: Number.isFinite(n) ? n : Math.sign(n) * Number.MAX_VALUE, im: 0, big: d };
+    }
     if (typeof o.re === 'number' && typeof o.im === 'number') {
       return Number.isFinite(o.re) && Number.isFinite(o.im) ? { re: o.re, im: o.im } : null;
     }
@@ -83,7 +112,7 @@ function bigScope(scope: Scope): Record<string, unknown> {
 
 /** An expression text or tree as a side. */
 export function exprSide(expr: string | MathNode): Side {
-  const text = typeof expr === 'string' ? expr : expr.toString();
+  const text = userText(expr);
   const fast: EvalFunction = mj.compile(text);
   let big: EvalFunction | null | undefined;
   return {
@@ -107,13 +136,13 @@ export function exprSide(expr: string | MathNode): Side {
  * none at x = 1/2, though its complex value is real there).
  */
 export function realSide(expr: string | MathNode): Side {
-  const f = mjReal.compile(typeof expr === 'string' ? expr : expr.toString());
+  const f = mjReal.compile(userText(expr));
   return { at: (scope) => safe(() => f.evaluate({ ...scope })), atBig: () => null };
 }
 
 /** Central differences of f with respect to x: a five-point stencil in double, a fine step in BigNumber. */
 export function centralDifferenceSide(f: string | MathNode, x: string): Side {
-  const text = typeof f === 'string' ? f : f.toString();
+  const text = userText(f);
   const fast = mj.compile(text);
   let big: EvalFunction | null | undefined;
   return {
@@ -123,9 +152,12 @@ export function centralDifferenceSide(f: string | MathNode, x: string): Side {
       const v = (dx: number) => safe(() => fast.evaluate({ ...scope, [x]: x0 + dx }));
       const [a, b, c, d] = [v(2 * h), v(h), v(-h), v(-2 * h)];
       if (!a || !b || !c || !d) return null;
+      // the differences lose about eps * |f| / h: erf(x)' far out is below that
+      const size = Math.max(mag(a), mag(b), mag(c), mag(d));
       return {
         re: (-a.re + 8 * b.re - 8 * c.re + d.re) / (12 * h),
         im: (-a.im + 8 * b.im - 8 * c.im + d.im) / (12 * h),
+        err: (32 * Number.EPSILON * size) / h,
       };
     },
     atBig: (scope) => {
@@ -176,6 +208,107 @@ export interface CheckOptions {
    * below -1 the complex acosh has the opposite slope.
    */
   domain?: Side;
+  /**
+   * Check over the whole real line: every candidate point (spread over |x| < 1, < 3 and < 16, both
+   * signs) where side b is real and finite (and in the domain) must agree, a real b against a complex
+   * or missing a included. An antiderivative right on (0, 1) only fails here.
+   */
+  wholeLine?: boolean;
+}
+
+/** Magnitudes past which a double has lost the value: underflow to 0 or subnormals, overflow. */
+const TINY = 1e-300;
+const HUGE = 1e300;
+
+const outOfRange = (v: Value | null): boolean =>
+  v === null || (mag(v) !== 0 && mag(v) < TINY) || mag(v) > HUGE;
+const isZero = (v: Value | null): boolean => v !== null && v.re === 0 && v.im === 0;
+
+/**
+ * How two values of one point compare: 'same', 'differ', or null when no evaluation can tell.
+ * Doubles first; a disagreement, or a value that left the double range (0 for 10^(-400), Infinity
+ * for 10^400), is judged again in BigNumbers, and purely relatively when a BigNumber value lies
+ * outside the double range, so 10^(-400) and 0 never pass as equal.
+ */
+function compareAt(
+  a: Side,
+  b: Side,
+  scope: Scope,
+  va: Value | null,
+  vb: Value | null,
+  floor: number,
+): 'same' | 'differ' | null {
+  const bothZero = isZero(va) && isZero(vb);
+  const noise = Math.max(1e-300, (va?.err ?? 0) + (vb?.err ?? 0));
+  if (va && vb && !bothZero && !outOfRange(va) && !outOfRange(vb) && close(va, vb, noise)) return 'same';
+  const ba = a.atBig(scope);
+  const bb = b.atBig(scope);
+  if (bothZero) {
+    // equal in doubles; only a BigNumber value below the double range can tell them apart
+    if (!ba || !bb || (!bigOut(ba) && !bigOut(bb))) return 'same';
+    return bigClose(ba, bb) ? 'same' : 'differ';
+  }
+  if (!ba || !bb) return va && vb ? 'differ' : null;
+  if (bigOut(ba) || bigOut(bb)) return bigClose(ba, bb) ? 'same' : 'differ';
+  return close(ba, bb, floor) ? 'same' : 'differ';
+}
+
+/** A BigNumber value that no double can hold (nonzero below 1e-300, or above 1e300). */
+function bigOut(v: Value): boolean {
+  if (!v.big) return false;
+  const m = v.big.abs();
+  return m.gt(HUGE) || (!m.isZero() && m.lt(TINY));
+}
+
+/** Relative agreement of two BigNumber values, in decimals: no absolute floor. */
+function bigClose(a: Value, b: Value): boolean {
+  if (!a.big || !b.big) return false;
+  const ma = a.big.abs();
+  const mb = b.big.abs();
+  return a.big
+    .minus(b.big)
+    .abs()
+    .lte((ma.lte(mb) ? mb : ma).times(TOLERANCE));
+}
+
+/** The scales of the whole-line check, each drawn on both signs. */
+const LINE_SCALES = [1, 3, 16];
+const LINE_TRIES = 72;
+
+function* lineCandidates(vars: string[], seed = 12345): Generator<Scope> {
+  const r = rng(seed);
+  for (let k = 0; k < LINE_TRIES; k++) {
+    const scale = LINE_SCALES[k % LINE_SCALES.length] as number;
+    const sign = Math.floor(k / LINE_SCALES.length) % 2 === 0 ? 1 : -1;
+    const s: Scope = {};
+    // |x| from a tenth of the scale up: right beside 0 the cancellation in answers with complex
+    // constants (e^(i*x^2)) is beyond what the BigNumber re-check can mend
+    for (const [j, v] of vars.entries()) {
+      const s1 = j === 0 ? sign : r() < 0.5 ? 1 : -1;
+      s[v] = s1 * scale * (0.1 + 0.9 * r());
+    }
+    yield s;
+  }
+}
+
+/** Every point of the whole line where b is real, finite and in the domain must agree. */
+function agreeOnLine(a: Side, b: Side, opts: CheckOptions): boolean | null {
+  const floor = opts.bigFloor ?? 1e-30;
+  let real = 0;
+  for (const scope of lineCandidates(opts.vars, opts.seed)) {
+    const vb = b.at(scope);
+    if (!vb || !isReal(vb)) continue;
+    if (opts.domain) {
+      const d = opts.domain.at(scope);
+      if (!d || !isReal(d)) continue;
+    }
+    real++;
+    const va = a.at(scope);
+    const verdict = compareAt(a, b, scope, va, vb, floor);
+    if (verdict !== 'same') return false;
+  }
+  // too few real points to judge the line by: the default check decides
+  return real >= 3 ? true : null;
 }
 
 /**
@@ -183,9 +316,13 @@ export interface CheckOptions {
  * (real points preferred; complex ones only where too few real ones exist), and never disagree.
  */
 export function agree(a: Side, b: Side, opts: CheckOptions): boolean {
+  if (opts.wholeLine && opts.vars.length > 0) {
+    const line = agreeOnLine(a, b, opts);
+    if (line === false) return false;
+  }
   const real: Scope[] = [];
   const complex: Scope[] = [];
-  const pairs = new Map<Scope, [Value, Value]>();
+  const pairs = new Map<Scope, [Value | null, Value | null]>();
   const wanted = opts.points ?? WANTED_POINTS;
   const inDomain = (scope: Scope): boolean => {
     const v = opts.domain ? opts.domain.at(scope) : null;
@@ -194,7 +331,15 @@ export function agree(a: Side, b: Side, opts: CheckOptions): boolean {
   for (const scope of candidates(opts.vars, opts.seed)) {
     const va = a.at(scope);
     const vb = b.at(scope);
-    if (!va || !vb) continue;
+    if (!va || !vb) {
+      // A constant beyond the double range (10^400) still has a BigNumber value.
+      if (opts.vars.length === 0) {
+        pairs.set(scope, [va, vb]);
+        real.push(scope);
+        break;
+      }
+      continue;
+    }
     pairs.set(scope, [va, vb]);
     if (isReal(va) && isReal(vb) && inDomain(scope)) real.push(scope);
     else complex.push(scope);
@@ -203,11 +348,8 @@ export function agree(a: Side, b: Side, opts: CheckOptions): boolean {
   const points = real.length >= 3 || complex.length === 0 ? real : [...real, ...complex].slice(0, wanted);
   if (points.length === 0) return false;
   for (const scope of points) {
-    const [va, vb] = pairs.get(scope) as [Value, Value];
-    if (close(va, vb, 1e-300)) continue;
-    const ba = a.atBig(scope);
-    const bb = b.atBig(scope);
-    if (!ba || !bb || !close(ba, bb, opts.bigFloor ?? 1e-30)) return false;
+    const [va, vb] = pairs.get(scope) as [Value | null, Value | null];
+    if (compareAt(a, b, scope, va, vb, opts.bigFloor ?? 1e-30) !== 'same') return false;
   }
   return true;
 }
@@ -230,7 +372,7 @@ export function solutionHolds(
       if (sv.im !== 0) {
         // Complex solution: substitute through the double-precision evaluator only.
         return safe(() =>
-          mj.compile(side === l ? lhs : rhs).evaluate({ ...scope, [x]: mj.complex(sv.re, sv.im) }),
+          mj.compile(userText(side === l ? lhs : rhs)).evaluate({ ...scope, [x]: mj.complex(sv.re, sv.im) }),
         );
       }
       return big ? side.atBig({ ...scope, [x]: sv.re }) : side.at({ ...scope, [x]: sv.re });

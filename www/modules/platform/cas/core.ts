@@ -12,11 +12,21 @@ import {
   realSide,
   solutionHolds,
 } from './check.ts';
-import { formatDecimal, type NumericForm } from './format.ts';
+import { formatDecimal, formatFraction, type NumericForm } from './format.ts';
 import { mj, parseText } from './mathjs.ts';
 import { CasRejected, type Mj } from './mathjson.ts';
 import { printMj } from './print.ts';
+import {
+  type Interval,
+  polynomialCoefficients,
+  polynomialRoots,
+  rootBeyondScan,
+  scanEquation,
+  snapRational,
+  squareFree,
+} from './roots.ts';
 import { loadRules, type RulesLoader } from './rules.ts';
+import { EVERY_X } from './solutions.ts';
 import { CALC_FUNCTIONS, naturalLogs, symbolName, toMathJson } from './translate.ts';
 
 export interface CasOptions {
@@ -68,6 +78,9 @@ function hasHead(x: Mj, heads: Set<string>): boolean {
 const UNEVALUATED = new Set(['Integrate', 'D', 'Sum', 'Product', 'Expand', 'Error', 'Hold', 'Limit']);
 
 const LOGS = new Set(['Log']);
+
+/** More real roots than this on [-20, 20] (sin(100*x) = 0) make no list worth showing. */
+const MAX_SCAN_ROOTS = 200;
 
 /**
  * Points at which an antiderivative with rounded constants (0.618033988749895) is checked: such an
@@ -264,6 +277,9 @@ export class Cas {
           name === 'roots'
             ? await this.solvePairs([[eq, new mj.ConstantNode(0)]], v, b)
             : await this.solveNode(eq, v, b);
+        // a list holds values and relations; "every x" is no text math.js can read back
+        if (sols.some((t) => t === EVERY_X || t.startsWith('every ')))
+          throw new CasRejected(`every value of ${v} is a solution`);
         return `[${sols.join(', ')}]`;
       }
       case 'solveEquations': {
@@ -281,7 +297,7 @@ export class Cas {
     const ansNode = mj.parse(answer);
     const inVars = freeVariables(inNode);
     if (!isSubset(freeVariables(ansNode), inVars)) throw new CasRejected('answer has new variables');
-    if (!agree(exprSide(inNode), exprSide(ansNode), { vars: vars ?? inVars })) {
+    if (!agree(exprSide(inNode), exprSide(answer), { vars: vars ?? inVars })) {
       throw new CasRejected('answer failed the check');
     }
   }
@@ -334,7 +350,10 @@ export class Cas {
   private async integrateNode(f: MathNode, v: string, b: Budget): Promise<string | null> {
     refuseRelations(f, 'integrated');
     const fm = naturalLogs(toMathJson(f));
-    const vars = [...new Set([...freeVariables(f), v])];
+    // the variable of integration first: the whole-line check spreads it over both signs
+    const vars = [...new Set([v, ...freeVariables(f)])];
+    const integrand = exprSide(f);
+    const domain = realSide(f);
     const accept = (json: Mj): string | null => {
       if (hasHead(json, UNEVALUATED)) return null;
       try {
@@ -342,7 +361,9 @@ export class Cas {
         const node = mj.parse(text);
         if (!isSubset(freeVariables(node), vars)) return null;
         const points = hasRoundedNumber(json) ? ROUNDED_POINTS : undefined;
-        return agree(derivativeSide(node, v), exprSide(f), { vars, points }) ? text : null;
+        return agree(derivativeSide(node, v), integrand, { vars, points, domain, wholeLine: true })
+          ? text
+          : null;
       } catch {
         return null;
       }
@@ -376,9 +397,9 @@ export class Cas {
       if (hasHead(json, UNEVALUATED)) return null;
       const text = printMj(json);
       const node = mj.parse(text);
-      const vars = [...new Set([...freeVariables(f), v])];
+      const vars = [...new Set([v, ...freeVariables(f)])];
       if (!isSubset(freeVariables(node), vars)) return null;
-      const opts = { vars, bigFloor: 1e-12, domain: realSide(f) };
+      const opts = { vars, bigFloor: 1e-12, domain: realSide(f), wholeLine: true };
       return agree(exprSide(node), centralDifferenceSide(f, v), opts) ? text : null;
     } catch {
       return null;
@@ -411,7 +432,12 @@ export class Cas {
     return this.solvePairs([[n, new mj.ConstantNode(0)]], v, b);
   }
 
-  /** Solutions of lhs = rhs (all pairs at once) for v, each checked by substitution. */
+  /**
+   * Solutions of lhs = rhs (all pairs at once) for v, each checked by substitution: the engine's
+   * exact roots, the real roots of the numeric scan on [-20, 20] that they miss (exact where a
+   * related exact form holds, else decimals), every complex root of a polynomial, and the intervals
+   * on which the equation holds, as conditions ("x >= 0", EVERY_X).
+   */
   private async solvePairs(pairs: [MathNode, MathNode][], v: string, b: Budget): Promise<string[]> {
     const sides: [string, string][] = [];
     for (const [l, r] of pairs) {
@@ -425,10 +451,6 @@ export class Cas {
     ];
     if (!all.includes(v)) throw new CasRejected(`the equation has no ${v}`);
     const others = all.filter((x) => x !== v);
-    // x = x: every value solves it, which no list of solutions can say.
-    if (sides.every(([l, r]) => agree(exprSide(l), exprSide(r), { vars: all }))) {
-      throw new CasRejected(`every value of ${v} is a solution`);
-    }
     const holds = (s: string): boolean => {
       try {
         if (freeVariables(mj.parse(s)).includes(v)) return false;
@@ -438,29 +460,259 @@ export class Cas {
         return false;
       }
     };
-    let found: string[] | null = null;
+    if (others.length > 0) {
+      // x = x for every a: no list of values can say that
+      if (sides.every(([l, r]) => agree(exprSide(l), exprSide(r), { vars: all }))) {
+        throw new CasRejected(`every value of ${v} is a solution`);
+      }
+      const found = this.engineRoots(first, v, b);
+      if (found === null) throw new CasRejected('cannot solve');
+      return orderSolutions(found.filter((r) => holds(r.text)).map((r) => r.text));
+    }
+    const scan = scanEquation(first[0], first[1], v, b.deadline);
+    if (!scan.complete) throw new CasRejected('out of time');
+    if (scan.unclear) throw new CasRejected('the equation holds on a stretch that could not be confirmed');
+    if (scan.intervals.length > 0 && sides.length > 1) {
+      throw new CasRejected('a chain of equations that holds on a whole interval');
+    }
+    if (scan.intervals.length === 1 && scan.intervals[0]?.lo === null && scan.intervals[0].hi === null) {
+      return [v === 'x' ? EVERY_X : `every ${v}`];
+    }
+    const insideIntervals = (x: number) =>
+      scan.intervals.some(
+        (iv) => (iv.lo === null || x >= iv.lo - 1e-9) && (iv.hi === null || x <= iv.hi + 1e-9),
+      );
+    const engineFound = this.engineRoots(first, v, b);
+    const found = engineFound ?? [];
+    const roots: Root[] = [];
+    const add = (r: Root): boolean => {
+      if (!holds(r.text)) return false;
+      roots.push(r);
+      return true;
+    };
+    for (const r of found) add(r);
+    // real roots of the scan that the engine missed
+    const realValues = () => roots.filter((r) => r.im === 0 && Number.isFinite(r.re)).map((r) => r.re);
+    if (scan.roots.length > MAX_SCAN_ROOTS) throw new CasRejected('too many roots to list');
+    for (const x of scan.roots) {
+      // a list cut short by the time limit would misstate the solutions
+      if (now() > b.deadline) throw new CasRejected('out of time');
+      if (realValues().some((r) => near(r, x, 1e-7))) continue;
+      const exact = this.relatedExactRoot(x, roots, b) ?? this.confirmedSimpleRoot(x, first, v, b);
+      if (exact && add(exact)) continue;
+      add({ text: formatDecimal(x), re: x, im: 0 });
+    }
+    // every complex root of a polynomial, from its square-free part where the coefficients are
+    // fractions; otherwise a cluster of nearby roots (a multiple root split by rounding) is left out
+    const coefficients = polynomialCoefficients(first[0], first[1], v);
+    if (coefficients && now() < b.deadline) {
+      const simple = squareFree(coefficients);
+      const zs = polynomialRoots(simple ?? coefficients);
+      const size = (z: { re: number; im: number }) => Math.max(1, Math.hypot(z.re, z.im));
+      for (const z of zs) {
+        if (!simple && zs.some((w) => w !== z && Math.hypot(w.re - z.re, w.im - z.im) <= 1e-3 * size(z)))
+          continue;
+        const known = (w: { re: number; im: number }) =>
+          roots.some((r) => Number.isFinite(r.re) && Math.hypot(r.re - w.re, r.im - w.im) <= 1e-6 * size(w));
+        if (Math.abs(z.im) <= 1e-9 * size(z)) {
+          if (!known(z)) add({ text: formatDecimal(z.re), re: z.re, im: 0 });
+          continue;
+        }
+        // each conjugate pair once, from its upper root; either half may be known already
+        if (z.im < 0) continue;
+        const conj = { re: z.re, im: -z.im };
+        if (known(z) && known(conj)) continue;
+        const pair = this.exactComplexPair(z, b) ?? this.rotatedPair(z, roots, b);
+        if (pair?.every((r) => holds(r.text))) {
+          roots.push(...pair.filter((r) => !known(r)));
+          continue;
+        }
+        // a part below the rounding of the other is 0: 1.18920711500272*i, not -1e-87 + ...
+        const re = Math.abs(z.re) <= 1e-12 * size(z) ? 0 : z.re;
+        for (const w of [
+          { re, im: z.im },
+          { re, im: -z.im },
+        ]) {
+          if (!known(w)) add({ text: printMj(['Complex', w.re, w.im], 'decimals'), re: w.re, im: w.im });
+        }
+      }
+    }
+    // the engine could not solve it and the scan found nothing: no answer, rather than "none"
+    if (engineFound === null && roots.length === 0 && scan.intervals.length === 0) {
+      throw new CasRejected('cannot solve');
+    }
+    // "no solution" only when nothing changes sign further out either
+    if (roots.length === 0 && scan.intervals.length === 0 && rootBeyondScan(first[0], first[1], v) !== null) {
+      throw new CasRejected('a root lies beyond the scan that the engine did not find');
+    }
+    const values = roots.filter((r) => !(r.im === 0 && Number.isFinite(r.re) && insideIntervals(r.re)));
+    const conditions = scan.intervals.map((iv) => ({
+      text: conditionText(iv, v, found, holds),
+      at: iv.lo ?? Number.NEGATIVE_INFINITY,
+    }));
+    return orderSolutions(
+      values.map((r) => r.text),
+      conditions,
+    );
+  }
+
+  /** The engine's own roots of one equation, printed, with their values; null when it cannot solve. */
+  private engineRoots(first: [string, string], v: string, b: Budget): Root[] | null {
     try {
       const eq = this.box(['Equal', toMathJson(mj.parse(first[0])), toMathJson(mj.parse(first[1]))]);
       const sols = this.run(b, () => eq.solve(v), Math.max(200, b.deadline - now() - 500));
-      if (Array.isArray(sols)) {
-        found = [];
-        for (const s of sols) {
-          try {
-            found.push(printMj((s as unknown as { json: Mj }).json));
-          } catch {
-            // a solution that cannot be printed is dropped
-          }
+      if (!Array.isArray(sols)) return null;
+      const out: Root[] = [];
+      for (const s of sols) {
+        try {
+          const json = (s as unknown as { json: Mj }).json;
+          out.push(rootOf(printMj(json), json));
+        } catch {
+          // a solution that cannot be printed is dropped
         }
       }
+      return out;
     } catch {
-      found = null;
+      return null;
     }
-    let checked = (found ?? []).filter(holds);
-    if (checked.length === 0 && others.length === 0 && now() < b.deadline) {
-      checked = numericRealRoots(first[0], first[1], v, b.deadline).filter(holds);
+  }
+
+  /**
+   * An exact form of a real root x that the scan found: the negation of an exact root (-e beside
+   * e for log(x^2) = 2), or an exact root shifted by a multiple of pi (the other solutions of a
+   * trigonometric equation), whichever has x's value. The caller still checks it by substitution.
+   */
+  private relatedExactRoot(x: number, roots: Root[], b: Budget): Root | null {
+    for (const r of roots) {
+      if (!r.json || r.im !== 0 || !Number.isFinite(r.re)) continue;
+      const tries: [number, Mj][] = [[-r.re, ['Negate', r.json]]];
+      for (let k = -14; k <= 14; k++) {
+        if (k === 0) continue;
+        tries.push([r.re + k * Math.PI, ['Add', r.json, ['Multiply', k, 'Pi']]]);
+        tries.push([-r.re + k * Math.PI, ['Add', ['Negate', r.json], ['Multiply', k, 'Pi']]]);
+      }
+      // a rational multiple of pi is written directly: 13*pi/6
+      const q = snapRational(x / Math.PI, 1e-12);
+      const multiple = snapRational(r.re / Math.PI, 1e-12);
+      if (q && multiple && q[1] <= 1000) {
+        const text = piMultipleText(q[0], q[1]);
+        if (tries.some(([value]) => near(value, x, 1e-9))) return rootOf(text);
+      }
+      for (const [value, json] of tries) {
+        if (!near(value, x, 1e-9)) continue;
+        try {
+          const simple = this.run(b, () => this.box(json).simplify(), 300).json as Mj;
+          const text = printMj(simple);
+          const back = Number(mj.evaluate(text));
+          if (near(back, x, 1e-9)) return rootOf(text, simple);
+        } catch {
+          // try the next form
+        }
+      }
     }
-    if (found === null && checked.length === 0) throw new CasRejected('cannot solve');
-    return orderSolutions(checked);
+    return null;
+  }
+
+  /**
+   * A fraction or a fraction of pi near the scan's root x (the -63*pi/10 of sin(10*x) = 0) that
+   * the engine confirms: lhs - rhs at it simplifies to exactly 0. Null when there is none, or
+   * when the time left is short (the decimal is then shown).
+   */
+  private confirmedSimpleRoot(x: number, first: [string, string], v: string, b: Budget): Root | null {
+    if (b.deadline - now() < 1000) return null;
+    const candidates: [string, Mj][] = [];
+    const q = snapRational(x, 1e-12);
+    if (q && q[1] <= 100)
+      candidates.push([formatFraction(q[0], q[1]), q[1] === 1 ? q[0] : ['Rational', q[0], q[1]]]);
+    const p = snapRational(x / Math.PI, 1e-12);
+    if (p && p[1] <= 100 && p[0] !== 0) {
+      candidates.push([
+        piMultipleText(p[0], p[1]),
+        ['Multiply', p[1] === 1 ? p[0] : ['Rational', p[0], p[1]], 'Pi'],
+      ]);
+    }
+    if (candidates.length === 0) return null;
+    try {
+      const diff = this.box(['Subtract', toMathJson(mj.parse(first[0])), toMathJson(mj.parse(first[1]))]);
+      for (const [text, json] of candidates) {
+        const at = this.run(b, () => diff.subs({ [v]: this.box(json) }).simplify(), 200).json as Mj;
+        if (at === 0) return rootOf(text, json);
+      }
+    } catch {
+      // not confirmed: the decimal stands
+    }
+    return null;
+  }
+
+  /**
+   * z and its conjugate as an exact real root times a root of unity of order 3, 4 or 6, as the
+   * roots of x^n = c are: cbrt(2)*(-1/2 + sqrt(3)*i/2) for x^3 = 2, nthRoot(2, 4)*i for x^4 = 2.
+   */
+  private rotatedPair(z: { re: number; im: number }, roots: Root[], b: Budget): Root[] | null {
+    const half: Mj = ['Rational', 1, 2];
+    const s3: Mj = ['Divide', ['Sqrt', 3], 2];
+    const units: [number, number, Mj][] = [
+      [0, 1, 'ImaginaryUnit'],
+      [-0.5, Math.sqrt(3) / 2, 'third'],
+      [0.5, Math.sqrt(3) / 2, 'sixth'],
+    ];
+    for (const r of roots) {
+      if (!r.json || r.im !== 0 || !Number.isFinite(r.re)) continue;
+      for (const [ure, uim, u] of units) {
+        if (!near(r.re * ure, z.re, 1e-9) || !near(Math.abs(r.re * uim), Math.abs(z.im), 1e-9)) continue;
+        const out: Root[] = [];
+        for (const sign of [1, -1]) {
+          try {
+            const exactUnit: Mj =
+              u === 'ImaginaryUnit'
+                ? ['Multiply', sign, u]
+                : ['Add', ure === 0.5 ? half : ['Negate', half], ['Multiply', sign, s3, 'ImaginaryUnit']];
+            const json = this.run(b, () => this.box(['Multiply', r.json as Mj, exactUnit]).simplify(), 300)
+              .json as Mj;
+            const text = printMj(json);
+            const w = rootOf(text, json);
+            if (!near(w.re, r.re * ure, 1e-9) || !near(w.im, sign * r.re * uim, 1e-9)) return null;
+            out.push(w);
+          } catch {
+            return null;
+          }
+        }
+        return out.sort((a, c) => c.im - a.im);
+      }
+    }
+    return null;
+  }
+
+  /**
+   * The exact roots of the real quadratic whose roots are z and its conjugate, when its
+   * coefficients are rational: -1 + sqrt(3)*i and -1 - sqrt(3)*i for x^3 = 8.
+   */
+  private exactComplexPair(z: { re: number; im: number }, b: Budget): Root[] | null {
+    const sum = snapRational(2 * z.re);
+    const product = snapRational(z.re * z.re + z.im * z.im);
+    if (!sum || !product) return null;
+    const frac = ([p, q]: [number, number]): Mj => (q === 1 ? p : ['Rational', p, q]);
+    try {
+      const quadratic = this.box([
+        'Equal',
+        ['Add', ['Power', 'x', 2], ['Multiply', frac([-sum[0], sum[1]]), 'x'], frac(product)],
+        0,
+      ]);
+      const sols = this.run(b, () => quadratic.solve('x'), 500);
+      if (!Array.isArray(sols) || sols.length !== 2) return null;
+      const out = sols.map((s) => {
+        const json = (s as unknown as { json: Mj }).json;
+        return rootOf(printMj(json), json);
+      });
+      const matches = out.every(
+        (r) =>
+          Math.abs(r.re - z.re) <= 1e-7 * Math.max(1, Math.abs(z.re)) &&
+          near(Math.abs(r.im), Math.abs(z.im), 1e-7),
+      );
+      return matches ? out : null;
+    } catch {
+      return null;
+    }
   }
 
   private solveSystem(args: MathNode[], b: Budget): string {
@@ -515,7 +767,7 @@ export class Cas {
     const name = fnName(top);
     if (name && CALC_FUNCTIONS.has(name)) {
       const args = await Promise.all(argsOf(top).map((a) => this.resolve(a, b)));
-      return this.calcFunction(name, args, b, true);
+      return noNaN(await this.calcFunction(name, args, b, true));
     }
     const resolved = await this.resolve(node, b);
     const boxed = this.box(toMathJson(resolved));
@@ -556,11 +808,11 @@ export class Cas {
         if (e instanceof CasRejected && e.message === 'out of time' && best === null) throw e;
       }
     }
-    if (best !== null) return best;
+    if (best !== null) return noNaN(best);
     try {
       const out = printMj(boxed.json as Mj);
       this.assertSame(resolved, out);
-      return out;
+      return noNaN(out);
     } catch {
       throw new CasRejected('cannot simplify');
     }
@@ -593,7 +845,7 @@ export class Cas {
     const resolved = await this.resolve(node, b);
     const out = this.numberText(resolved, form, b);
     this.assertSame(resolved, out);
-    return out;
+    return noNaN(out);
   }
 
   private numberText(node: MathNode, form: NumericForm, b: Budget): string {
@@ -611,7 +863,9 @@ export class Cas {
   /** Solutions of an equation text for v, checked; [] when there is none. */
   async solve(text: string, v = 'x'): Promise<string[]> {
     const b = this.budget();
-    return this.solveNode(parse(text), v, b);
+    const sols = await this.solveNode(parse(text), v, b);
+    for (const s of sols) noNaN(s);
+    return sols;
   }
 
   async integral(f: string, v = 'x'): Promise<string | null> {
@@ -641,6 +895,12 @@ export class Cas {
   }
 }
 
+/** NaN is never an answer: a text holding it is refused. */
+function noNaN(text: string): string {
+  if (/\bNaN\b/.test(text)) throw new CasRejected('not a number');
+  return text;
+}
+
 /** An exact integer or fraction as the engine writes it. */
 function isExactRational(x: Mj): boolean {
   if (typeof x === 'number') return Number.isInteger(x);
@@ -668,23 +928,76 @@ function restoreE(x: Mj): Mj {
   return x.map((a, k) => (k === 0 ? a : restoreE(a)));
 }
 
-/** Real solutions first, ascending, then the rest; duplicates dropped. */
-function orderSolutions(sols: string[]): string[] {
+interface Root {
+  text: string;
+  re: number;
+  im: number;
+  json?: Mj;
+}
+
+/** (n/d)*pi as the printer writes it: "pi/6", "-35*pi/6", "2*pi", "0". */
+function piMultipleText(n: number, d: number): string {
+  if (n === 0) return '0';
+  const head = n === 1 ? 'pi' : n === -1 ? '-pi' : `${n}*pi`;
+  return d === 1 ? head : `${head}/${d}`;
+}
+
+function near(a: number, b: number, tol: number): boolean {
+  return Math.abs(a - b) <= tol * Math.max(1, Math.abs(a), Math.abs(b));
+}
+
+/** A printed root with its value (NaN for one that is not a number, such as 2/a). */
+function rootOf(text: string, json?: Mj): Root {
+  let re = Number.NaN;
+  let im = 0;
+  try {
+    const v = mj.evaluate(text) as unknown;
+    if (typeof v === 'number') re = v;
+    else if (v && typeof v === 'object' && 're' in v) {
+      re = (v as { re: number }).re;
+      im = (v as unknown as { im: number }).im;
+    }
+  } catch {
+    // symbolic root
+  }
+  return json === undefined ? { text, re, im } : { text, re, im, json };
+}
+
+/**
+ * An interval as a condition text ("x >= 0", "x < 2", "-1 <= x <= 1"). An end is written as the
+ * engine root it falls on, else a fraction, else a decimal; it is included when the equation
+ * holds there.
+ */
+function conditionText(iv: Interval, v: string, exactRoots: Root[], holds: (s: string) => boolean): string {
+  const end = (x: number): [string, boolean] => {
+    const root = exactRoots.find((r) => r.im === 0 && near(r.re, x, 1e-9));
+    let text = root?.text;
+    if (text === undefined) {
+      const r = snapRational(x);
+      text = r ? formatFraction(r[0], r[1]) : formatDecimal(x);
+    }
+    return [text, holds(text)];
+  };
+  if (iv.lo === null && iv.hi === null) return v === 'x' ? EVERY_X : `every ${v}`;
+  if (iv.lo === null) {
+    const [t, c] = end(iv.hi as number);
+    return `${v} ${c ? '<=' : '<'} ${t}`;
+  }
+  const [lt, lc] = end(iv.lo);
+  if (iv.hi === null) return `${v} ${lc ? '>=' : '>'} ${lt}`;
+  const [ht, hc] = end(iv.hi);
+  return `${lt} ${lc ? '<=' : '<'} ${v} ${hc ? '<=' : '<'} ${ht}`;
+}
+
+/**
+ * Real solutions and conditions first, ascending (a condition by its lower end), then complex ones
+ * (by real part, the positive imaginary part first), then the rest; duplicates dropped.
+ */
+function orderSolutions(sols: string[], conditions: { text: string; at: number }[] = []): string[] {
   const seen: { re: number; im: number }[] = [];
   const keyed: { text: string; re: number; im: number }[] = [];
   for (const text of sols) {
-    let re = Number.NaN;
-    let im = 0;
-    try {
-      const v = mj.evaluate(text) as unknown;
-      if (typeof v === 'number') re = v;
-      else if (v && typeof v === 'object' && 're' in v) {
-        re = (v as { re: number }).re;
-        im = (v as unknown as { im: number }).im;
-      }
-    } catch {
-      // symbolic solution: keep its place
-    }
+    const { re, im } = rootOf(text);
     if (
       Number.isFinite(re) &&
       seen.some((s) => Math.hypot(s.re - re, s.im - im) <= 1e-12 * Math.max(1, Math.abs(re)))
@@ -694,59 +1007,9 @@ function orderSolutions(sols: string[]): string[] {
     if (Number.isFinite(re)) seen.push({ re, im });
     keyed.push({ text, re, im });
   }
-  const rank = (s: { re: number; im: number }) => (!Number.isFinite(s.re) ? 2 : s.im === 0 ? 0 : 1);
-  return keyed.sort((a, b) => rank(a) - rank(b) || (rank(a) === 0 ? a.re - b.re : 0)).map((s) => s.text);
-}
-
-/**
- * Real roots of lhs - rhs on [-20, 20] by sign changes and bisection: the fallback for equations
- * the engine cannot solve in closed form (x = cos(x)). Each root still goes through the check.
- */
-function numericRealRoots(lhs: string, rhs: string, v: string, deadline: number): string[] {
-  const f = mj.compile(`(${lhs}) - (${rhs})`);
-  const at = (x: number): number => {
-    try {
-      const r = f.evaluate({ [v]: x }) as unknown;
-      return typeof r === 'number' ? r : Number.NaN;
-    } catch {
-      return Number.NaN;
-    }
-  };
-  const roots: number[] = [];
-  const N = 4000;
-  const lo = -20;
-  const step = 40 / N;
-  let xPrev = lo;
-  let fPrev = at(lo);
-  for (let k = 1; k <= N; k++) {
-    if (k % 256 === 0 && now() > deadline) break;
-    const x = lo + k * step;
-    const fx = at(x);
-    // a run of exact zeros counts once
-    if (fx === 0) {
-      if (fPrev !== 0) roots.push(x);
-    } else if (
-      Number.isFinite(fPrev) &&
-      Number.isFinite(fx) &&
-      fPrev !== 0 &&
-      Math.sign(fPrev) !== Math.sign(fx)
-    ) {
-      let a = xPrev;
-      let b = x;
-      let fa = fPrev;
-      for (let i = 0; i < 80; i++) {
-        const m = (a + b) / 2;
-        const fm = at(m);
-        if (!Number.isFinite(fm)) break;
-        if (Math.sign(fm) === Math.sign(fa)) {
-          a = m;
-          fa = fm;
-        } else b = m;
-      }
-      roots.push((a + b) / 2);
-    }
-    xPrev = x;
-    fPrev = fx;
-  }
-  return roots.map(formatDecimal);
+  for (const c of conditions) keyed.push({ text: c.text, re: c.at, im: 0 });
+  const rank = (s: { re: number; im: number }) => (Number.isNaN(s.re) ? 2 : s.im === 0 ? 0 : 1);
+  return keyed
+    .sort((a, b) => rank(a) - rank(b) || (rank(a) === 2 ? 0 : a.re - b.re || b.im - a.im))
+    .map((s) => s.text);
 }

@@ -15,6 +15,49 @@ export function formatDecimal(x: number): string {
   return exp === undefined ? m : `${m}e${exp}`;
 }
 
+/** Smallest and largest magnitudes a double holds at full precision. */
+const DOUBLE_MIN = 2.2250738585072014e-308;
+
+/**
+ * A decimal number text (an engine number such as "1.41421356237309504880e+400") in the decimals
+ * form; a value outside the double range keeps its true exponent ("1e-400", "1.5e+400"), which
+ * the BigNumber side of math.js reads back. Throws on text that is no finite decimal.
+ */
+export function formatDecimalText(text: string): string {
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i.exec(text.trim());
+  if (!m || `${m[2]}${m[3] ?? ''}` === '') throw new Error(`not a decimal: ${text}`);
+  const x = Number(text);
+  if (Number.isFinite(x) && (x === 0 ? !/[1-9]/.test(`${m[2]}${m[3] ?? ''}`) : Math.abs(x) >= DOUBLE_MIN)) {
+    return formatDecimal(x);
+  }
+  const sign = m[1] === '-' ? '-' : '';
+  const whole = m[2] ?? '';
+  const frac = m[3] ?? '';
+  let digits = `${whole}${frac}`;
+  let exp = Number(m[4] ?? 0) + whole.length - 1;
+  const lead = digits.search(/[1-9]/);
+  exp -= lead;
+  digits = digits.slice(lead);
+  if (digits.length > 15) {
+    // round half up on the 16th digit, carrying through nines
+    const up = Number(digits[15]) >= 5;
+    const kept = digits.slice(0, 15).split('').map(Number);
+    if (up) {
+      let k = 14;
+      while (k >= 0 && kept[k] === 9) kept[k--] = 0;
+      if (k >= 0) kept[k] = (kept[k] as number) + 1;
+      else {
+        kept.unshift(1);
+        exp += 1;
+      }
+    }
+    digits = kept.slice(0, 15).join('');
+  }
+  digits = digits.replace(/0+$/, '');
+  const mant = digits.length > 1 ? `${digits[0]}.${digits.slice(1)}` : digits;
+  return `${sign}${mant}e${exp < 0 ? '-' : '+'}${Math.abs(exp)}`;
+}
+
 /** Largest denominator that a float may be read back as a fraction with. */
 const MAX_DENOMINATOR = 10000;
 /** Relative distance within which a float counts as that fraction (a few units of the 15th digit). */

@@ -1,12 +1,77 @@
 // The engine's own math.js instances: one in double precision for parsing results and the fast
 // numeric checks, one in 64-digit BigNumber arithmetic for re-checking a point before calling it wrong,
 // and one in real arithmetic that tells where an expression is real all the way through.
+// Each knows `oddPow`, the real odd root the engine and the user work with: (-8)^(1/3) = -2.
 import { all, create, type MathJsInstance, type MathNode } from 'mathjs';
 
 export const mj: MathJsInstance = create(all, {});
 export const mjBig: MathJsInstance = create(all, { number: 'BigNumber', precision: 64 });
 /** Real arithmetic only: sqrt(-1), acosh(1/2) and log(-1) are NaN rather than complex. */
 export const mjReal: MathJsInstance = create(all, { predictable: true });
+
+interface Real {
+  isNegative?: () => boolean;
+  isBigNumber?: boolean;
+}
+
+/**
+ * b^(p/q) for an odd q: the real root when b is a negative real number, math.js' own power
+ * otherwise (a complex b keeps the principal value).
+ */
+function oddPowOf(m: MathJsInstance) {
+  return (b: unknown, p: unknown, q: unknown): unknown => {
+    const negative =
+      (typeof b === 'number' && b < 0) || ((b as Real)?.isBigNumber === true && (b as Real).isNegative?.());
+    // biome-ignore lint/suspicious/noExplicitAny: math.js' typed functions take any of its values
+    const M = m as any;
+    if (negative) return M.pow(M.nthRoot(b, q), p);
+    return M.pow(b, M.divide(p, q));
+  };
+}
+
+for (const m of [mj, mjBig, mjReal]) m.import({ oddPow: oddPowOf(m) }, { override: true });
+
+/** The odd denominator q (<= 99) of a constant exponent p/q, as [p, q], or null. */
+function oddFraction(exp: MathNode): [number, number] | null {
+  let ok = true;
+  exp.traverse((n) => {
+    if (n.type === 'SymbolNode' || n.type === 'FunctionNode') ok = false;
+  });
+  if (!ok) return null;
+  let r: unknown;
+  try {
+    r = mj.evaluate(exp.toString());
+  } catch {
+    return null;
+  }
+  if (typeof r !== 'number' || !Number.isFinite(r) || Number.isInteger(r)) return null;
+  for (let q = 3; q <= 99; q += 2) {
+    const p = Math.round(r * q);
+    if (Math.abs(p / q - r) <= 1e-12 * Math.max(1, Math.abs(r))) return p % q === 0 ? null : [p, q];
+  }
+  return null;
+}
+
+/**
+ * The tree in the arithmetic the user sees: a power with an odd-denominator constant exponent
+ * (x^(1/3), u^(-2/3), as math.js' derivatives also write them) becomes `oddPow`, real for a
+ * negative base. math.js alone would take the principal, complex root there.
+ */
+export function realOddRoots(node: MathNode): MathNode {
+  return node.transform((n) => {
+    if (n.type !== 'OperatorNode') return n;
+    const op = n as unknown as { fn: string; args: MathNode[] };
+    if (op.fn !== 'pow' || op.args.length !== 2) return n;
+    const pq = oddFraction(op.args[1] as MathNode);
+    if (!pq) return n;
+    const base = realOddRoots(op.args[0] as MathNode);
+    return new mj.FunctionNode(new mj.SymbolNode('oddPow'), [
+      base,
+      new mj.ConstantNode(pq[0]),
+      new mj.ConstantNode(pq[1]),
+    ]);
+  });
+}
 
 /** A lone "=" is an equation; math.js would read it as an assignment, so it becomes "==". */
 export function equationsToEqual(text: string): string {

@@ -2,7 +2,13 @@
 // math.js ("2/7sqrt(7)", "|x|"), so results are printed here, with explicit "*" and the
 // parentheses math.js needs. Heads that math.js cannot read make the printer throw, so an
 // answer that cannot be shown faithfully is never shown.
-import { formatDecimal, formatFloatAsFraction, formatFraction, rationalize } from './format.ts';
+import {
+  formatDecimal,
+  formatDecimalText,
+  formatFloatAsFraction,
+  formatFraction,
+  rationalize,
+} from './format.ts';
 import { CasRejected, type Mj } from './mathjson.ts';
 
 /** How numbers print: exact keeps integers and fractions exact; the numeric forms format values. */
@@ -80,8 +86,11 @@ const UNPRINTABLE_SYMBOLS = new Set([
   'CatalanConstant',
 ]);
 
-/** A number as the engine writes it: an exact integer, or an inexact float. */
-type Num = { int: bigint } | { float: number };
+/**
+ * A number as the engine writes it: an exact integer, an inexact float, or an inexact decimal
+ * that no double holds (1e-400 would read as 0, 1.5e+400 as Infinity).
+ */
+type Num = { int: bigint } | { float: number } | { dec: string };
 
 export function readNumber(x: number | { num: string }): Num {
   if (typeof x === 'number') {
@@ -97,6 +106,13 @@ export function readNumber(x: number | { num: string }): Num {
   if (m) return { int: BigInt(`${m[1]}${m[2]}`) * 10n ** BigInt(m[3] ?? 0) };
   const f = Number(s);
   if (Number.isNaN(f)) throw new CasRejected(`unreadable number ${s}`);
+  if (
+    !Number.isFinite(f) ||
+    (f === 0 && /[1-9]/.test(s.replace(/e.*$/i, ''))) ||
+    (f !== 0 && Math.abs(f) < 1e-300)
+  ) {
+    return { dec: s };
+  }
   return { float: f };
 }
 
@@ -108,7 +124,7 @@ function isNumberLike(x: Mj): x is number | { num: string } {
 function numValue(x: Mj): number | null {
   if (isNumberLike(x)) {
     const n = readNumber(x);
-    return 'int' in n ? Number(n.int) : n.float;
+    return 'int' in n ? Number(n.int) : 'dec' in n ? Number(n.dec) : n.float;
   }
   if (Array.isArray(x) && x[0] === 'Rational') {
     const p = numValue(x[1] as Mj);
@@ -129,7 +145,9 @@ export class Printer {
     let text: string;
     if ('int' in n) {
       const big = n.int > 10n ** 15n || n.int < -(10n ** 15n);
-      text = this.form === 'decimals' && big ? formatDecimal(Number(n.int)) : n.int.toString();
+      text = this.form === 'decimals' && big ? formatDecimalText(n.int.toString()) : n.int.toString();
+    } else if ('dec' in n) {
+      text = formatDecimalText(n.dec);
     } else {
       text = this.form === 'fractions' ? formatFloatAsFraction(n.float) : formatDecimal(n.float);
     }
@@ -143,8 +161,9 @@ export class Printer {
     if ('int' in pn && 'int' in qn && this.form !== 'decimals') {
       return { text: formatFraction(pn.int, qn.int), prec: PRODUCT };
     }
-    const v = ('int' in pn ? Number(pn.int) : pn.float) / ('int' in qn ? Number(qn.int) : qn.float);
-    return this.num({ float: v });
+    if ('int' in pn && 'int' in qn) return this.num({ dec: quotientText(pn.int, qn.int) });
+    const val = (n: Num) => ('int' in n ? Number(n.int) : 'dec' in n ? Number(n.dec) : n.float);
+    return this.num({ float: val(pn) / val(qn) });
   }
 
   private wrap(x: Printed, min: number): string {
@@ -193,8 +212,13 @@ export class Printer {
       case 'Log':
         return args.length === 1 ? this.fn('log10', args) : this.fn('log', args);
       case 'Complex': {
-        const re = numValue(args[0] as Mj) ?? Number.NaN;
-        const im = numValue(args[1] as Mj) ?? Number.NaN;
+        const re = numValue(args[0] as Mj);
+        const im = numValue(args[1] as Mj);
+        // exact parts such as ["Complex", 0, ["Sqrt", 3]] print as re + im*i
+        if (re === null || im === null) {
+          const imaginary: Mj = ['Multiply', args[1] as Mj, 'ImaginaryUnit'];
+          return re === 0 ? this.multiply([imaginary]) : this.add([args[0] as Mj, imaginary]);
+        }
         return this.complex(re, im);
       }
       case 'List':
@@ -328,6 +352,18 @@ export class Printer {
     const xt = x.prec < ATOM || x.text.startsWith('-') ? `(${x.text})` : x.text;
     return { text: `${bt}^${xt}`, prec: POWER };
   }
+}
+
+/** p/q as a decimal text of 20 significant digits, worked out in whole numbers: 1/10^400 is 1e-400. */
+function quotientText(p: bigint, q: bigint): string {
+  if (q === 0n) throw new CasRejected('division by zero');
+  if (p === 0n) return '0';
+  const negative = p < 0n !== q < 0n;
+  const a = p < 0n ? -p : p;
+  const b = q < 0n ? -q : q;
+  const k = 20 - (a.toString().length - b.toString().length);
+  const digits = k >= 0 ? (a * 10n ** BigInt(k)) / b : a / (b * 10n ** BigInt(-k));
+  return `${negative ? '-' : ''}${digits.toString()}e${-k}`;
 }
 
 function negateNumber(x: Mj): Mj {
