@@ -147,3 +147,20 @@ describe('exact and fractions results keep every digit', () => {
     expect(p * wq).toBe(wp * q);
   });
 });
+
+describe('typed literals longer than a double keep every digit', () => {
+  const cas = new Cas({ useRules: false });
+  const n = '123456789012345678901234567890';
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['exact sum', () => cas.exact(`${n}+1`), '123456789012345678901234567891'],
+    ['fractions sum', () => cas.numeric(`${n}+1`, 'fractions'), '123456789012345678901234567891'],
+    ['exact product of two', () => cas.exact(`${n}*${n}`), (BigInt(n) * BigInt(n)).toString()],
+    ['a power of ten written out', () => cas.exact('10^20+1'), '100000000000000000001'],
+    ['derivative', () => cas.derivative(`x*${n}`), n],
+    ['integral', () => cas.integral(`${n}*x`), '61728394506172839450617283945*x^2'],
+    ['solve', () => cas.solve(`x=${n}`), [n]],
+    ['solve with a sum', () => cas.solve(`x-1=${n}`), ['123456789012345678901234567891']],
+  ])('%s', async (_what, run, want) => {
+    expect(await run()).toEqual(want);
+  });
+});

@@ -13,7 +13,7 @@ import {
   solutionHolds,
 } from './check.ts';
 import { formatDecimal, formatFraction, type NumericForm } from './format.ts';
-import { mj, parseText } from './mathjs.ts';
+import { exactText, mj, parseText } from './mathjs.ts';
 import { CasRejected, type Mj } from './mathjson.ts';
 import { printMj } from './print.ts';
 import {
@@ -216,7 +216,7 @@ export class Cas {
     const name = fnName(n);
     if (name && CALC_FUNCTIONS.has(name)) {
       const text = await this.calcFunction(name, argsOf(n), b, false);
-      return new mj.ParenthesisNode(mj.parse(text));
+      return new mj.ParenthesisNode(parseText(text));
     }
     return n;
   }
@@ -245,7 +245,7 @@ export class Cas {
           const r = this.derivativeNode(f, v, b);
           if (r === null) throw new CasRejected('no derivative found');
           text = r;
-          f = mj.parse(r);
+          f = parseText(r);
         }
         return text;
       }
@@ -443,7 +443,7 @@ export class Cas {
     for (const [l, r] of pairs) {
       const rl = await this.resolve(l, b);
       const rr = await this.resolve(r, b);
-      sides.push([rl.toString(), rr.toString()]);
+      sides.push([exactText(rl), exactText(rr)]);
     }
     const [first] = sides as [[string, string]];
     const all = [
@@ -559,7 +559,7 @@ export class Cas {
   /** The engine's own roots of one equation, printed, with their values; null when it cannot solve. */
   private engineRoots(first: [string, string], v: string, b: Budget): Root[] | null {
     try {
-      const eq = this.box(['Equal', toMathJson(mj.parse(first[0])), toMathJson(mj.parse(first[1]))]);
+      const eq = this.box(['Equal', toMathJson(parseText(first[0])), toMathJson(parseText(first[1]))]);
       const sols = this.run(b, () => eq.solve(v), Math.max(200, b.deadline - now() - 500));
       if (!Array.isArray(sols)) return null;
       const out: Root[] = [];
@@ -633,7 +633,7 @@ export class Cas {
     }
     if (candidates.length === 0) return null;
     try {
-      const diff = this.box(['Subtract', toMathJson(mj.parse(first[0])), toMathJson(mj.parse(first[1]))]);
+      const diff = this.box(['Subtract', toMathJson(parseText(first[0])), toMathJson(parseText(first[1]))]);
       for (const [text, json] of candidates) {
         const at = this.run(b, () => diff.subs({ [v]: this.box(json) }).simplify(), 200).json as Mj;
         if (at === 0) return rootOf(text, json);
@@ -795,15 +795,21 @@ export class Cas {
         () => this.run(b, () => natural.evaluate()).json as Mj,
       );
     }
+    // A whole number or fraction beats any other form (10^20+1 is 100000000000000000001, not
+    // 1 + 10^20) unless its digits run past what a screen can show.
+    const rank = (json: Mj, out: string): number => (isExactRational(json) && out.length <= 2000 ? 0 : 1);
     let best: string | null = null;
+    let bestRank = 2;
     for (const t of tries) {
       try {
         const json = t();
         if (hasHead(json, UNEVALUATED)) continue;
         const out = printMj(json);
-        if (best !== null && out.length >= best.length) continue;
+        const r = rank(json, out);
+        if (best !== null && (r > bestRank || (r === bestRank && out.length >= best.length))) continue;
         this.assertSame(resolved, out);
         best = out;
+        bestRank = r;
       } catch (e) {
         if (e instanceof CasRejected && e.message === 'out of time' && best === null) throw e;
       }

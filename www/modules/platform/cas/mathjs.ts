@@ -78,7 +78,50 @@ export function equationsToEqual(text: string): string {
   return text.replace(/(?<![<>=!])=(?!=)/g, '==');
 }
 
-/** Parses app text (math.js syntax, "=" meaning an equation). Throws on text math.js cannot read. */
+/** Reads number literals exactly (up to 1000 significant digits); only its parser is used. */
+const mjLiterals: MathJsInstance = create(all, { number: 'BigNumber', precision: 1000 });
+
+interface BigLiteral {
+  isBigNumber?: boolean;
+  eq(x: number): boolean;
+  isInteger(): boolean;
+  toFixed(): string;
+  toString(): string;
+}
+
+/** A number literal that a double does not hold exactly keeps its own digits here. */
+export interface ExactConstant {
+  exact?: string;
+}
+
+/**
+ * Parses app text (math.js syntax, "=" meaning an equation). Throws on text math.js cannot read.
+ * Literals are doubles in the tree, as every check evaluates them; one that a double would change
+ * (123456789012345678901234567890, 0.12345678901234567891) also carries its exact digits, which
+ * the translation to the engine uses, so the engine never computes with a rounded input.
+ */
 export function parseText(text: string): MathNode {
-  return mj.parse(equationsToEqual(text));
+  const source = equationsToEqual(text);
+  const node = mj.parse(source);
+  const constants = node.filter((n) => n.type === 'ConstantNode');
+  if (!constants.some((n) => typeof (n as unknown as { value: unknown }).value === 'number')) return node;
+  // The same grammar on the same text gives the same tree, so the constants pair up in order.
+  const exact = mjLiterals.parse(source).filter((n) => n.type === 'ConstantNode');
+  if (exact.length !== constants.length) return node;
+  constants.forEach((n, k) => {
+    const v = (n as unknown as { value: unknown }).value;
+    const big = (exact[k] as unknown as { value: BigLiteral }).value;
+    if (typeof v === 'number' && big?.isBigNumber && Number.isFinite(v) && !big.eq(v)) {
+      // whole numbers as plain digits, which the engine reads as exact integers
+      (n as unknown as ExactConstant).exact = big.isInteger() ? big.toFixed() : big.toString();
+    }
+  });
+  return node;
+}
+
+/** The text of a tree with the exact digits of its literals (see parseText). */
+export function exactText(node: MathNode): string {
+  return node.toString({
+    handler: (n: MathNode) => (n as unknown as ExactConstant).exact,
+  } as Parameters<MathNode['toString']>[0]);
 }

@@ -4,6 +4,7 @@
 // engine's heads. The calculator's own functions (integrate, diff, sum, pfactor, solve, ...) are
 // worked out by the core, each with its own check, before the rest reaches this translation.
 import type { MathNode } from 'mathjs';
+import type { ExactConstant } from './mathjs.ts';
 import { CasRejected, type Mj } from './mathjson.ts';
 
 /** One-argument functions that map one to one. */
@@ -140,6 +141,9 @@ export function toMathJson(node: MathNode): Mj {
   switch (node.type) {
     case 'ConstantNode': {
       const v = n.value;
+      // a literal a double does not hold keeps its digits (see parseText)
+      const exact = (node as ExactConstant).exact;
+      if (typeof exact === 'string') return { num: exact };
       if (typeof v === 'number') return numberToMj(v);
       throw new CasRejected(`unsupported constant ${String(v)}`);
     }
