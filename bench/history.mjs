@@ -2,12 +2,22 @@
 // history in the same run. Start is from navigation to the calculator's page initialised and its
 // panel painted; a tap is from the touch to the first frame after its click was handled, over
 // keypad keys and over output lines of the history.
-import { launch, median, openCalculator, phonePage, settled } from './browser.mjs';
+import { launch, median, phonePage, settled } from './browser.mjs';
 import { calcHistoryStore } from './history-fixture.mjs';
 
 const ENTRIES = 2000;
-const STARTS = 5;
+const STARTS = 3;
 const TAPS = 20;
+
+/** Opens the calculator, allowing for a start of many seconds (the old build at CPU 4x). */
+async function openCalculator(page, url) {
+  await page.goto(url, { waitUntil: 'commit', timeout: 180000 });
+  await page.waitForFunction(() => performance.getEntriesByName('calc:pageInit').length > 0, null, {
+    timeout: 180000,
+  });
+  await page.waitForSelector('.view-main .page-current[data-name="calc"]');
+  await settled(page);
+}
 
 /**
  * A restart: milliseconds from navigation start to the end of the first frame painted after the
@@ -24,11 +34,9 @@ async function startTime(page, url) {
     };
     requestAnimationFrame(watch);
   });
-  await page.reload();
-  await page.waitForFunction(() => performance.getEntriesByName('calc:pageInit').length > 0, null, {
-    timeout: 60000,
-  });
-  await page.waitForFunction(() => window.__painted !== undefined);
+  // the old build took seconds at CPU 4x with this history: wait for the page, not for "load"
+  await page.reload({ waitUntil: 'commit', timeout: 180000 });
+  await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 180000 });
   return page.evaluate(() => window.__painted);
 }
 

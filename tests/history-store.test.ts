@@ -253,14 +253,29 @@ describe('an entry is stored whole or not at all, and shown either way', () => {
     expect(shown()).toEqual(['1:2', '2:3', '3?:5']);
     expect(clc.equationElements).toEqual([]);
     expect(ui.asked).toEqual([expect.stringContaining(HISTORY_FULL.slice(0, 20))]);
-    // the next entry that fits is stored after the stored ones, with a number of its own
+    // once the store has room, the next entry takes the one not kept along, in order
     storage.quota = Number.POSITIVE_INFINITY;
     storage.throwAt = () => false;
     storage.forget = () => false;
     await evaluate('4+4');
-    expect(shown()).toEqual(['1:2', '2:3', '3?:5', '4:8']);
-    expect(storedEntries()).toEqual(['1:2', '2:3', '4:8']);
-    expect(JSON.parse(storage.getItem('ins')!)).toEqual(['1+1', '4+4']);
+    expect(shown()).toEqual(['1:2', '2:3', '3:5', '4:8']);
+    expect(storedEntries()).toEqual(['1:2', '2:3', '3:5', '4:8']);
+    expect(JSON.parse(storage.getItem('ins')!)).toEqual(['1+1', '2+3', '4+4']);
+    expectInStep();
+  });
+
+  it('with room for the new entry only, the one not kept stays shown as not kept', async () => {
+    mountPage();
+    await evaluate('1+1');
+    const one = storage.getItem('pastCalculations')!.length;
+    storage.quota = storage.used();
+    await evaluate('12+34');
+    expect(shown()).toEqual(['1:2', '2?:46']);
+    // room for a short entry, not for both
+    storage.quota = storage.used() + one * 1.4;
+    await evaluate('2+2');
+    expect(shown()).toEqual(['1:2', '2?:46', '3:4']);
+    expect(storedEntries()).toEqual(['1:2', '3:4']);
     expectInStep();
   });
 });

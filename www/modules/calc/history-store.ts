@@ -2,7 +2,8 @@
 // Every write re-reads the store first, since another instance of the app (another tab) may have
 // added entries; the panels follow the other instance's writes through the `storage` event.
 // An entry the store cannot take is still shown, marked as not kept, until the user makes room
-// (the oldest entries go) or clears the history; it is never in the stored snapshot.
+// (the oldest entries go), a later entry finds room for both, or the history is cleared; it is
+// never in the stored snapshot meanwhile.
 
 import { createHistoryPanels, emptyPanel, showSnapshot } from '../history-panels.ts';
 import { renumberCalcEntry } from '../history-record.ts';
@@ -71,6 +72,16 @@ export function keepEntry(made: NewEntry): { kept: boolean; num: number } {
   const elsewhere = base.snapshot !== history.snapshot;
   const num = Math.max(base.numOutPuts, ...unsaved.map((u) => u.num)) + 1;
   const entry = { ...made, num, markup: renumberCalcEntry(made.markup, made.num, num) };
+  // entries shown as not kept go in first, in order, when the store has room for them now
+  if (unsaved.length) {
+    const all = inOrder(base, [...unsaved, entry]);
+    if (storeRecord(all.record, true)) {
+      unsaved.length = 0;
+      Object.assign(history, all.record);
+      redraw();
+      return { kept: true, num: all.last };
+    }
+  }
   const next = withEntry(base, entry);
   if (storeRecord(next, entry.evaluation !== null)) {
     Object.assign(history, next);
@@ -83,6 +94,21 @@ export function keepEntry(made: NewEntry): { kept: boolean; num: number } {
   if (elsewhere) redraw();
   else append(marked(entry.markup));
   return { kept: false, num };
+}
+
+/**
+ * `base` with `entries` added in order, each keeping its number when it is past the ones before
+ * it, else numbered right after them. Returns the record and the last entry's number.
+ */
+function inOrder(base: CalcRecord, entries: readonly NewEntry[]): { record: CalcRecord; last: number } {
+  let record = base;
+  let n = base.numOutPuts;
+  for (const e of entries) {
+    const num = e.num > n ? e.num : n + 1;
+    record = withEntry(record, { ...e, num, markup: renumberCalcEntry(e.markup, e.num, num) });
+    n = num;
+  }
+  return { record, last: n };
 }
 
 /**

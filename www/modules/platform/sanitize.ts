@@ -151,26 +151,29 @@ const STYLE_PROPERTIES = new Set([
 const STYLE_VALUE = /^[-#%.,()\w\s]*$/;
 const STYLE_REFUSED = /url|expression|image|var\(/i;
 
+/** The style's allowed declarations; the text itself when every one is allowed. */
 function cleanStyle(style: string): string {
-  const kept: string[] = [];
-  for (const decl of style.split(';')) {
+  const decls = style.split(';').filter((d) => d.trim());
+  const kept = decls.filter((decl) => {
     const colon = decl.indexOf(':');
-    if (colon < 0) continue;
+    if (colon < 0) return false;
     const name = decl.slice(0, colon).trim().toLowerCase();
     const value = decl.slice(colon + 1).trim();
-    if (STYLE_PROPERTIES.has(name) && STYLE_VALUE.test(value) && !STYLE_REFUSED.test(value)) {
-      kept.push(`${name}:${value}`);
-    }
-  }
-  return kept.join(';');
+    // KaTeX moves some glyphs with position:relative; nothing may leave the line's flow
+    if (name === 'position') return value === 'relative';
+    return STYLE_PROPERTIES.has(name) && STYLE_VALUE.test(value) && !STYLE_REFUSED.test(value);
+  });
+  return kept.length === decls.length ? style : kept.join(';');
 }
 
+/** The allowed classes; the text itself when every one is allowed. */
 function cleanClass(tag: string, value: string): string {
   const lines = tag === 'div';
-  return value
-    .split(/\s+/)
-    .filter((c) => c && (LINE_CLASSES.has(c) || (!lines && KATEX_CLASS.test(c) && !ACTION_CLASS.test(c))))
-    .join(' ');
+  const all = value.split(/\s+/).filter((c) => c);
+  const kept = all.filter(
+    (c) => LINE_CLASSES.has(c) || (!lines && KATEX_CLASS.test(c) && !ACTION_CLASS.test(c)),
+  );
+  return kept.length === all.length ? value : kept.join(' ');
 }
 
 const CONFIG: Config = {
