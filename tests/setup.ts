@@ -14,5 +14,4 @@ vi.mock('../www/modules/platform/sanitize.ts', () => ({
     t.innerHTML = markup;
     return t.content;
   },
-  cleanHistoryMarkup: (markup: string) => markup,
 }));

@@ -111,14 +111,6 @@ export function fillPanel(panel: HTMLElement): void {
   }
 }
 
-/** Puts in every earlier entry at once (a user who wants the whole history, tests). */
-export function fillPanelAll(panel: HTMLElement): void {
-  const rest = earlier.get(panel);
-  if (!rest?.length) return;
-  earlier.set(panel, []);
-  panel.prepend(historyFragment(rest.join('')));
-}
-
 type Wrap = <A extends unknown[]>(fn: (...args: A) => void | Promise<void>) => (...args: A) => void;
 
 /**

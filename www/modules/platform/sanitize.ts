@@ -210,8 +210,3 @@ export function historyFragment(markup: string): DocumentFragment {
     document.createDocumentFragment()
   );
 }
-
-/** History markup made safe, as markup text. */
-export function cleanHistoryMarkup(markup: string): string {
-  return thePurifier().sanitize(markup, CONFIG) as string;
-}
