@@ -19,7 +19,7 @@ async function serveDist(outDir) {
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
-const SUITES = ['shell', 'calc', 'calculous', 'plot', 'engine'];
+const SUITES = ['shell', 'calc', 'history', 'calculous', 'plot', 'engine'];
 
 const only = process.argv.slice(2);
 const server = process.env.BENCH_DIST ? await serveDist(process.env.BENCH_DIST) : await serveBuild();

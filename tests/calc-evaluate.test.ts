@@ -37,6 +37,7 @@ function fakeEngine(answers: {
 
 const realEngine = calcDeps.engine;
 const realAlert = calcDeps.alert;
+const realConfirm = calcDeps.confirm;
 
 function mountPage(): HTMLElement {
   document.body.innerHTML = `<div class="page" data-name="calc">
@@ -62,6 +63,7 @@ beforeEach(() => {
 afterEach(() => {
   calcDeps.engine = realEngine;
   calcDeps.alert = realAlert;
+  calcDeps.confirm = realConfirm;
   vi.restoreAllMocks();
 });
 
@@ -207,26 +209,30 @@ describe('calcEval', () => {
     expect(localStorage.length).toBe(0);
   });
 
-  it('a refused write keeps memory, panel and store in step and says the history is full', async () => {
+  // The result used to be dropped with the line kept; it is now shown, marked as not kept.
+  it('a refused write keeps memory and store as they were, shows the result as not kept and offers room', async () => {
     calcDeps.engine = eng;
-    const alert = vi.fn();
-    calcDeps.alert = alert;
+    const confirm = vi.fn(() => Promise.resolve(false));
+    calcDeps.confirm = confirm;
     const page = mountPage();
     typeTokens(['2', '+', '3']);
     await calcEval();
     const before = { ...localStorage };
-    const panelBefore = page.querySelector('#calcOutputs')!.innerHTML;
     vi.spyOn(store, 'setMany').mockReturnValue(false);
     typeTokens(['2', '+', '4']);
     await calcEval();
-    expect(alert).toHaveBeenCalledOnce();
-    expect(alert.mock.calls[0][0]).toMatch(/history is full/);
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(confirm.mock.calls[0]).toEqual([expect.stringMatching(/history is full/), 'Drop oldest entries']);
     expect({ ...localStorage }).toEqual(before);
-    expect(page.querySelector('#calcOutputs')!.innerHTML).toBe(panelBefore);
+    const panel = page.querySelector('#calcOutputs')!;
+    expect([...panel.querySelectorAll('.notKept .calcOut')].map((l) => l.getAttribute('json'))).toEqual([
+      '"6"',
+    ]);
+    expect(panel.querySelectorAll('.calcLineOut:not(.notKept)').length).toBe(1);
     expect(history.numOutPuts).toBe(1);
     expect(history.lastInput).toBe('5');
     expect(history.ins).toEqual(['2+3']);
-    expect(clc.equationElements).toEqual(['2', '+', '4']);
+    expect(clc.equationElements).toEqual([]);
   });
 });
 

@@ -247,6 +247,28 @@ describe('start-up from the store', () => {
     { name: 'a count that begins with a number', stored: { cl_numEqus: '12abc' }, expected: { numEqus: 12 } },
     { name: 'a count that does not', stored: { cl_numEqus: 'abc' }, expected: { numEqus: 0 } },
     { name: 'the last input', stored: { cl_lastInput: 'pi ' }, expected: { lastInput: 'pi ' } },
+    {
+      name: 'an unreadable token list is rebuilt from the input texts, one token per character',
+      stored: {
+        cl_inElements: '[[],["x"',
+        cl_ins: '["x^2","pi "]',
+        cl_outInt: '["x^3/3","pi*x"]',
+        cl_numEqus: '2',
+      },
+      expected: {
+        inElements: [[], ['x', '^', '2'], ['p', 'i', ' ']],
+        ins: ['x^2', 'pi '],
+        outInt: ['x^3/3', 'pi*x'],
+      },
+    },
+    {
+      name: 'a count that is not a number follows the snapshot',
+      stored: {
+        cl_numEqus: 'zz',
+        cl_pastCalculations: '<div class="calcLineIn" val="0"></div><div class="calcLineIn" val="1"></div>',
+      },
+      expected: { numEqus: 2 },
+    },
   ];
   it.each(cases)('$name', ({ stored, expected }) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
@@ -410,6 +432,35 @@ describe('calculusEval', () => {
     expect(history.ins[2]).toBe('x');
     expect(JSON.parse(localStorage.getItem(KEYS.outInt)!)).toHaveLength(3);
     expect(JSON.parse(localStorage.getItem(KEYS.inElements)!)).toHaveLength(4);
+  });
+
+  it("another instance's entries are kept: the new entry is numbered after them and the panel shows them", async () => {
+    calculusDeps.engine = fakeEngine({
+      'integrate(x,x)': 'x^2/2',
+      'diff(x,x)': '1',
+      'integrate(2,x)': '2*x',
+      'diff(2,x)': '0',
+    });
+    setLine(['x']);
+    await calculusEval();
+    // the other tab keeps its own entry 1 the same way
+    const other =
+      '<div class="calcLineIn" val="1">cos</div><div class="cl_outputInt" val="1"></div><div class="cl_outputDer" val="1"></div>';
+    localStorage.setItem(KEYS.inElements, '[[],["x"],["cos(","x",")"]]');
+    localStorage.setItem(KEYS.ins, '["x","cos(x)"]');
+    localStorage.setItem(KEYS.outInt, '["x^2/2","sin(x)"]');
+    localStorage.setItem(KEYS.outDer, '["1","-sin(x)"]');
+    localStorage.setItem(KEYS.snapshot, localStorage.getItem(KEYS.snapshot) + other);
+    localStorage.setItem(KEYS.count, '2');
+    setLine(['2']);
+    await calculusEval();
+    expect(JSON.parse(localStorage.getItem(KEYS.ins)!)).toEqual(['x', 'cos(x)', '2']);
+    expect(JSON.parse(localStorage.getItem(KEYS.outInt)!)).toEqual(['x^2/2', 'sin(x)', '2*x']);
+    expect(localStorage.getItem(KEYS.count)).toBe('3');
+    const vals = [...panel().querySelectorAll('.calcLineIn')].map((l) => l.getAttribute('val'));
+    expect(vals).toEqual(['0', '1', '2']);
+    expect(lineTokens(panel().querySelectorAll('.calcLineIn')[1])).toEqual(['cos(', 'x', ')']);
+    expect(localStorage.getItem(KEYS.snapshot)).toContain(other);
   });
 
   it('a clear that ends while the engine works numbers the entry from 0', async () => {

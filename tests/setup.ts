@@ -1,5 +1,5 @@
 import { format } from 'node:util';
-import { afterAll, afterEach } from 'vitest';
+import { afterAll, afterEach, vi } from 'vitest';
 
 // happy-dom has no document.compatMode; KaTeX warns about quirks mode without it. (Files that
 // run in plain Node have no document.)
@@ -28,3 +28,14 @@ function nothingHeard(): void {
 afterEach(nothingHeard);
 // output after a file's last test (a late promise, a timer) fails the file
 afterAll(nothingHeard);
+
+// DOMPurify walks the markup with the DOM's node iterator, and happy-dom's skips nodes (it left
+// the first element unwalked and an `onerror` in place), so the sanitiser cannot work here. Unit
+// tests put stored markup in as it is; the sanitiser is tested in Chromium (tests/e2e).
+vi.mock('../www/modules/platform/sanitize.ts', () => ({
+  historyFragment: (markup: string) => {
+    const t = document.createElement('template');
+    t.innerHTML = markup;
+    return t.content;
+  },
+}));

@@ -135,7 +135,8 @@ describe('evaluation', () => {
     await app.close();
   });
 
-  it('a full store refuses the entry: an alert says so and memory, panel and store stay in step', async () => {
+  // The entry used to be dropped with the line kept; it is now shown, marked as not kept.
+  it('a full store: the result is shown as not kept, the store stays in step, the next room keeps it', async () => {
     const app = await openApp({ store: fresh() });
     await evaluate(app, '1+1', 1);
     const before = await app.storeAll();
@@ -155,23 +156,25 @@ describe('evaluation', () => {
     await enter(app);
     await app.visible('.dialog-text').waitFor({ state: 'visible' });
     expect(await app.visible('.dialog-text').textContent()).toContain('The history is full');
-    await app.page.waitForTimeout(400);
+    await app.page.waitForFunction(() => document.querySelector('.dialog.modal-in'));
     await app.shot('calc-history-full');
     const after = await app.storeAll();
     for (const k of Object.keys(after)) if (k.startsWith('fill')) delete after[k];
     expect(after).toEqual(before);
-    expect((await lines(app)).map((l) => l.id)).toEqual(['in1', 'out1']);
-    expect((await app.line()).tokens).toEqual(['2', '+', '2']);
+    expect((await lines(app)).map((l) => l.id)).toEqual(['in1', 'out1', 'in2', 'out2']);
+    expect(await app.page.locator('.page-current #calcOutputs .notKept').count()).toBe(2);
+    expect((await app.line()).tokens).toEqual([]);
     await app.tap('.dialog-button');
-    // with room again the same entry is stored as number 2, once
+    // with room again the next entry is stored with the one not kept, each once
     await app.page.evaluate(() => {
       for (const k of Object.keys(localStorage)) if (k.startsWith('fill')) localStorage.removeItem(k);
     });
     await app.page.waitForSelector('.dialog', { state: 'detached' });
-    await enter(app);
-    expect((await lines(app)).map((l) => l.id)).toEqual(['in1', 'out1', 'in2', 'out2']);
-    expect(await app.storeGet('numOutPuts')).toBe('2');
-    expect(JSON.parse((await app.storeGet('ins'))!)).toEqual(['1+1', '2+2']);
+    await evaluate(app, '3+3', 3);
+    expect((await lines(app)).map((l) => l.id)).toEqual(['in1', 'out1', 'in2', 'out2', 'in3', 'out3']);
+    expect(await app.page.locator('.page-current #calcOutputs .notKept').count()).toBe(0);
+    expect(await app.storeGet('numOutPuts')).toBe('3');
+    expect(JSON.parse((await app.storeGet('ins'))!)).toEqual(['1+1', '2+2', '3+3']);
     await app.close();
   });
 
@@ -303,8 +306,8 @@ describe('clearing the history', () => {
     await typeKeys(app, '9');
     await later(app);
     await app.hold('#in_clear', 900);
-    // at once: the empty snapshot; the rest when the fade has ended
-    expect(await app.storeGet('pastCalculations')).toBe('');
+    // every key in one change when the fade has ended (an empty snapshot stored at once, before
+    // the lists, left a half-cleared store when the app closed during the fade)
     await expectCleared(app);
     expect((await app.line()).tokens).toEqual(['9']);
     await app.tap('#in_9');

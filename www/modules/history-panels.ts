@@ -2,6 +2,7 @@
 // newest page is the one in view, and an older page may be shown again when the top one goes.
 import { createDoubleTap } from './double-tap.ts';
 import { onHold } from './platform/framework.ts';
+import { historyFragment } from './platform/sanitize.ts';
 
 export interface HistoryPage {
   page: HTMLElement;
@@ -38,6 +39,76 @@ export function createHistoryPanels(): HistoryPanels {
 
 export function scrollToEnd(panel: HTMLElement): void {
   panel.scrollTop = panel.scrollHeight;
+}
+
+/** Every entry of both screens begins with its input block. */
+const ENTRY_START = '<div class="calcLineIn"';
+
+/**
+ * A snapshot cut into its entries, oldest first (text before the first entry, if any, is a piece
+ * of its own). The app escapes `<` in every attribute and text, so the mark only begins blocks.
+ */
+export function splitEntries(snapshot: string): string[] {
+  const entries: string[] = [];
+  let start = 0;
+  let next = snapshot.indexOf(ENTRY_START, 1);
+  while (next > 0) {
+    entries.push(snapshot.slice(start, next));
+    start = next;
+    next = snapshot.indexOf(ENTRY_START, start + 1);
+  }
+  if (start < snapshot.length) entries.push(snapshot.slice(start));
+  return entries;
+}
+
+/** Entries put in at a time: at start the newest, the earlier ones as the panel is scrolled up. */
+export const RESTORE_BATCH = 20;
+
+/** Restored entries not yet put in the panel, oldest first. */
+const earlier = new WeakMap<HTMLElement, string[]>();
+const following = new WeakSet<HTMLElement>();
+
+/**
+ * Shows a stored snapshot in `panel`, through the sanitiser. Only the newest entries are put in
+ * at once; the earlier ones follow in batches when the panel is scrolled near its top, so a long
+ * history costs neither parsing nor layout at start. `extra` is the app's own markup put after it.
+ */
+export function showSnapshot(panel: HTMLElement, snapshot: string, extra = ''): void {
+  const entries = splitEntries(snapshot);
+  const cut = Math.max(0, entries.length - RESTORE_BATCH);
+  earlier.set(panel, entries.slice(0, cut));
+  panel.replaceChildren(historyFragment(entries.slice(cut).join('')));
+  if (extra) panel.insertAdjacentHTML('beforeend', extra);
+  if (!following.has(panel)) {
+    following.add(panel);
+    panel.addEventListener('scroll', () => fillPanel(panel), { passive: true });
+  }
+  requestAnimationFrame(() => {
+    scrollToEnd(panel);
+    fillPanel(panel);
+  });
+}
+
+/** Empties `panel`, earlier entries included. */
+export function emptyPanel(panel: HTMLElement): void {
+  earlier.set(panel, []);
+  panel.replaceChildren();
+}
+
+/** How near its top (px) the panel is scrolled when the earlier entries are put in. */
+const NEAR_TOP = 400;
+
+/** Puts earlier entries in while the panel is scrolled near its top (or not full). */
+export function fillPanel(panel: HTMLElement): void {
+  const rest = earlier.get(panel);
+  // a panel that is not laid out (hidden) has no top to be near
+  while (rest?.length && panel.clientHeight > 0 && panel.scrollTop < NEAR_TOP) {
+    const batch = rest.splice(Math.max(0, rest.length - RESTORE_BATCH));
+    const height = panel.scrollHeight;
+    panel.prepend(historyFragment(batch.join('')));
+    // the entries in view stay where they were
+    panel.scrollTop += panel.scrollHeight - height;
+  }
 }
 
 type Wrap = <A extends unknown[]>(fn: (...args: A) => void | Promise<void>) => (...args: A) => void;

@@ -1,14 +1,27 @@
 import { escapeHtml } from '../escape.ts';
-import { bindHistoryClear, createHistoryPanels, scrollToEnd } from '../history-panels.ts';
+import { bindHistoryClear, scrollToEnd } from '../history-panels.ts';
 import { outputToInput } from '../output-to-input.ts';
 import { EngineCancelled, EngineRejected, engine } from '../platform/engine.ts';
-import { alertHtml, fade } from '../platform/framework.ts';
+import { alertHtml, confirmHtml, fade } from '../platform/framework.ts';
 import type { parser as Parser } from '../platform/parser.ts';
-import { isTextList, isTokenLists, type StoreWrite, store } from '../platform/store.ts';
+import { isTextList, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
 import { solutionTapText, solutionTex, solutionValues } from '../result-tex.ts';
 import { isRefusal } from '../serial.ts';
+import {
+  clearRecord,
+  history,
+  keepEntry,
+  loadHistory,
+  makeRoomFor,
+  nextEntryNumber,
+  panels,
+  restorePanel,
+} from './history-store.ts';
+import { KEYS } from './record.ts';
 import { CALC_INPUT, clc } from './state.ts';
+
+export { history, KEYS, loadHistory };
 
 export type Wrap = <A extends unknown[]>(fn: (...a: A) => void | Promise<void>) => (...a: A) => void;
 
@@ -20,58 +33,34 @@ export interface CalcEngine {
   onBusy?(cb: (busy: boolean) => void): void;
 }
 
-export const KEYS = {
-  count: 'numOutPuts',
-  ins: 'ins',
-  outs: 'outs',
-  insElements: 'insElements',
-  lastInput: 'lastInput',
-  snapshot: 'pastCalculations',
-  mode: 'evalMode',
-} as const;
-
 /** Shown as the one output line of a solve that found no solution. */
 export const NO_SOLUTION = 'No solution';
 
 export const HISTORY_FULL =
   'The history is full, so this result could not be saved. Hold or double tap "Clear" to clear the history.';
 
+/** The button of the history-full dialog that drops the oldest entries until the new one fits. */
+export const MAKE_ROOM = 'Drop oldest entries';
+
+/** Said when even dropping every older entry does not make room for the new one. */
+export const NO_ROOM = 'This result is too large for the phone to keep; it is shown until the app closes.';
+
+export const CLEAR_REFUSED = 'The history could not be cleared: the phone refused to save the change.';
+
 const CLEAR_FADE_MS = 500;
 
-/** The calculator's history, read from the store when the module loads; lives for the whole run. */
-export const history = {
-  numOutPuts: 0,
-  ins: [] as string[],
-  outs: [] as string[],
-  insElements: [[]] as string[][],
-  lastInput: null as string | null,
-  /** The panel's markup, exactly as stored under `pastCalculations`. */
-  snapshot: '',
-};
-
-/** (Re)reads the history from the store: the app-load rules. */
-export function loadHistory(): void {
-  history.numOutPuts = store.getCount(KEYS.count);
-  const elements = store.getJson<string[][] | null>(KEYS.insElements, null, isTokenLists);
-  if (elements === null) {
-    // first run (or an unreadable record): start empty whatever the other lists hold
-    history.ins = [];
-    history.outs = [];
-    history.insElements = [[]];
-  } else {
-    history.ins = store.getJson(KEYS.ins, [], isTextList);
-    history.outs = store.getJson(KEYS.outs, [], isTextList);
-    history.insElements = elements.length ? elements : [[]];
-  }
-  history.lastInput = store.getText(KEYS.lastInput);
-  history.snapshot = store.getText(KEYS.snapshot) ?? '';
-}
 loadHistory();
 
-/** The engine the calculator uses; replaced in unit tests. */
-export const calcDeps: { engine: CalcEngine; alert: (html: string) => unknown } = {
+/** The engine and the dialogs the calculator uses; replaced in unit tests. */
+export const calcDeps: {
+  engine: CalcEngine;
+  alert: (html: string) => unknown;
+  /** A question with a button that says yes (`ok`) and one that says no; true on yes. */
+  confirm: (html: string, ok: string) => Promise<boolean>;
+} = {
   engine,
   alert: (html) => alertHtml(html),
+  confirm: (html, ok) => confirmHtml(html, ok),
 };
 
 // ---- computing an entry (no side effects) ----
@@ -169,11 +158,6 @@ export async function computeEntry(
   return { lastInput: result, result, markup };
 }
 
-// ---- the panels of the calculator pages ----
-
-/** Calculator pages in the order they were initialised; an older page may be shown again later. */
-const panels = createHistoryPanels();
-
 // ---- evaluation ----
 
 /** Evaluates the equation line (the enter key). */
@@ -182,7 +166,7 @@ export async function calcEval(): Promise<void> {
   const tokens = [...clc.equationElements];
   // Enter on an empty line does nothing.
   if (text.trim() === '') return;
-  const num = history.numOutPuts + 1;
+  const num = nextEntryNumber();
   let computed: Computed;
   try {
     computed = await computeEntry(text, tokens, num, readMode(), calcDeps.engine);
@@ -192,60 +176,36 @@ export async function calcEval(): Promise<void> {
     if (isRefusal(err)) return;
     throw err;
   }
-  const snapshot = history.snapshot + computed.markup;
-  const lastInput = computed.lastInput ?? history.lastInput;
-  const writes: StoreWrite[] = [[KEYS.count, String(num)]];
-  if (lastInput !== null) writes.push([KEYS.lastInput, lastInput]);
-  let ins = history.ins;
-  let outs = history.outs;
-  let insElements = history.insElements;
-  if (computed.result !== null) {
-    ins = [...ins, text];
-    outs = [...outs, computed.result];
-    insElements = [...insElements, tokens];
-    writes.push(
-      [KEYS.ins, JSON.stringify(ins)],
-      [KEYS.outs, JSON.stringify(outs)],
-      [KEYS.insElements, JSON.stringify(insElements)],
-    );
-  }
-  writes.push([KEYS.snapshot, snapshot]);
-  if (!store.setMany(writes)) {
-    // The store is full: the entry is not kept anywhere, and the line keeps its tokens.
-    void calcDeps.alert(escapeHtml(HISTORY_FULL));
-    return;
-  }
-  Object.assign(history, { numOutPuts: num, lastInput, ins, outs, insElements, snapshot });
-  for (const p of panels.live()) {
-    p.panel.insertAdjacentHTML('beforeend', computed.markup);
-  }
+  const evaluation = computed.result !== null ? { text, result: computed.result, tokens } : null;
+  const entry = { num, markup: computed.markup, lastInput: computed.lastInput, evaluation };
+  // Shown either way; one the store cannot take is marked as not kept, and room is offered.
+  const kept = keepEntry(entry);
+  if (!kept.kept) void offerRoom(kept.num);
   clc.clearInput(CALC_INPUT);
   const top = panels.top();
   if (top) scrollToEnd(top.panel);
 }
 
+/** The history-full dialog; its second button drops the oldest entries to keep entry `num`. */
+async function offerRoom(num: number): Promise<void> {
+  if (!(await calcDeps.confirm(escapeHtml(HISTORY_FULL), MAKE_ROOM))) return;
+  if (makeRoomFor(num) === null) void calcDeps.alert(escapeHtml(NO_ROOM));
+  const top = panels.top();
+  if (top) requestAnimationFrame(() => scrollToEnd(top.panel));
+}
+
 // ---- clearing ----
 
-/** Clears the history: the stored snapshot at once, the rest when the panel has faded out. */
+/**
+ * Clears the history when the panel has faded out: every key in one change, so that the store
+ * never holds half a clear. Entries added during the fade go with the rest. When the store
+ * refuses, the history stays as it was and the user is told.
+ */
 export function clearHistory(): Promise<void> {
-  store.setText(KEYS.snapshot, '');
   const top = panels.top();
   const faded = top ? fade(top.panel, 0, CLEAR_FADE_MS) : Promise.resolve();
   return faded.then(() => {
-    // Entries added during the fade go with the rest.
-    history.numOutPuts = 0;
-    history.ins = [];
-    history.outs = [];
-    history.insElements = [[]];
-    history.snapshot = '';
-    store.setMany([
-      [KEYS.count, '0'],
-      [KEYS.ins, '[]'],
-      [KEYS.outs, '[]'],
-      [KEYS.insElements, '[[]]'],
-      [KEYS.snapshot, ''],
-    ]);
-    for (const p of panels.live()) p.panel.innerHTML = '';
+    if (!clearRecord()) void calcDeps.alert(escapeHtml(CLEAR_REFUSED));
     if (top) return fade(top.panel, 1, 1);
   });
 }
@@ -283,14 +243,10 @@ export function initHistory(
     (...a) =>
       void fn(...a),
 ): void {
-  history.numOutPuts = store.getCount(KEYS.count);
-  history.snapshot = store.getText(KEYS.snapshot) ?? '';
   const panel = page.querySelector<HTMLElement>('#calcOutputs');
   if (panel) {
-    panel.innerHTML = history.snapshot;
-    panels.add(page, panel);
-    // after layout, so the end is where the restored entries end
-    requestAnimationFrame(() => scrollToEnd(panel));
+    // the stored snapshot through the sanitiser, scrolled to its end after layout
+    restorePanel(page, panel);
     const tapLine = wrap((target: Element) => {
       const input = target.closest('.calcIn');
       if (input && panel.contains(input)) return insertAll(inputTokens(input));

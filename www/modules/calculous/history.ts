@@ -1,13 +1,22 @@
 import { escapeHtml } from '../escape.ts';
-import { bindHistoryClear, createHistoryPanels, scrollToEnd } from '../history-panels.ts';
+import {
+  bindHistoryClear,
+  createHistoryPanels,
+  emptyPanel,
+  scrollToEnd,
+  showSnapshot,
+} from '../history-panels.ts';
 import { outputToInput } from '../output-to-input.ts';
 import { engine } from '../platform/engine.ts';
 import { alertHtml, fade } from '../platform/framework.ts';
 import { parser } from '../platform/parser.ts';
-import { isTextList, isTokenLists, type StoreWrite, store } from '../platform/store.ts';
+import { type StoreWrite, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
 import { isRefusal } from '../serial.ts';
+import { type CalculusRecord, KEYS, readCalculusRecord } from './record.ts';
 import { CL_INPUT, cl } from './state.ts';
+
+export { KEYS };
 
 export type Wrap = <A extends unknown[]>(fn: (...a: A) => void | Promise<void>) => (...a: A) => void;
 
@@ -17,16 +26,6 @@ export interface CalculusEngine {
   request(text: string): Promise<string | null>;
   onBusy?(cb: (busy: boolean) => void): unknown;
 }
-
-export const KEYS = {
-  count: 'cl_numEqus',
-  inElements: 'cl_inElements',
-  ins: 'cl_ins',
-  outInt: 'cl_outInt',
-  outDer: 'cl_outDer',
-  lastInput: 'cl_lastInput',
-  snapshot: 'cl_pastCalculations',
-} as const;
 
 /** The TeX of the three line labels. */
 export const LABELS = {
@@ -43,36 +42,19 @@ export const CLEAR_REFUSED = 'The history could not be cleared: the phone refuse
 const CLEAR_FADE_MS = 500;
 
 /** The calculus history, read from the store when the module loads; lives for the whole run. */
-export const history = {
+export const history: CalculusRecord = {
   numEqus: 0,
-  /** Element 0 is empty; element n + 1 holds the tokens of entry n. */
-  inElements: [[]] as string[][],
-  ins: [] as string[],
-  outInt: [] as string[],
-  outDer: [] as string[],
-  lastInput: null as string | null,
-  /** The panel's markup, exactly as stored under `cl_pastCalculations`. */
+  inElements: [[]],
+  ins: [],
+  outInt: [],
+  outDer: [],
+  lastInput: null,
   snapshot: '',
 };
 
 /** (Re)reads the history from the store: the app-start rules. */
 export function loadHistory(): void {
-  history.numEqus = store.getCount(KEYS.count);
-  if (store.getText(KEYS.inElements) === null) {
-    // first run: every list starts empty whatever the other keys hold
-    history.inElements = [[]];
-    history.ins = [];
-    history.outInt = [];
-    history.outDer = [];
-  } else {
-    const elements = store.getJson<string[][]>(KEYS.inElements, [[]], isTokenLists);
-    history.inElements = elements.length ? elements : [[]];
-    history.ins = store.getJson(KEYS.ins, [], isTextList);
-    history.outInt = store.getJson(KEYS.outInt, [], isTextList);
-    history.outDer = store.getJson(KEYS.outDer, [], isTextList);
-  }
-  history.lastInput = store.getText(KEYS.lastInput);
-  history.snapshot = store.getText(KEYS.snapshot) ?? '';
+  Object.assign(history, readCalculusRecord());
 }
 loadHistory();
 
@@ -203,17 +185,20 @@ export async function calculusEval(): Promise<void> {
     if (isRefusal(err)) return;
     throw err;
   }
-  // Numbered now, not before the engine answered: a clear may have ended in the meantime.
-  const n = history.numEqus;
+  // Numbered now, not before the engine answered: a clear may have ended in the meantime. The
+  // store is read again, since another instance of the app (another tab) may have added entries.
+  const base = readCalculusRecord();
+  const elsewhere = base.snapshot !== history.snapshot;
+  const n = base.numEqus;
   const markup = entryMarkup(computed, n);
   const next = {
     numEqus: n + 1,
-    inElements: [...upTo(history.inElements, n + 1, []), tokens],
-    ins: [...upTo(history.ins, n, ''), f],
-    outInt: [...upTo(history.outInt, n, ''), computed.integral],
-    outDer: [...upTo(history.outDer, n, ''), computed.derivative],
+    inElements: [...upTo(base.inElements, n + 1, []), tokens],
+    ins: [...upTo(base.ins, n, ''), f],
+    outInt: [...upTo(base.outInt, n, ''), computed.integral],
+    outDer: [...upTo(base.outDer, n, ''), computed.derivative],
     lastInput: f,
-    snapshot: history.snapshot + markup,
+    snapshot: base.snapshot + markup,
   };
   const writes: StoreWrite[] = [
     [KEYS.inElements, JSON.stringify(next.inElements)],
@@ -226,15 +211,34 @@ export async function calculusEval(): Promise<void> {
   ];
   if (!store.setMany(writes)) {
     // The store is full: the entry is kept nowhere, and the line keeps its tokens.
+    if (elsewhere) followStore();
     void calculusDeps.alert(escapeHtml(HISTORY_FULL));
     return;
   }
   Object.assign(history, next);
-  for (const p of panels.live()) p.panel.insertAdjacentHTML('beforeend', markup);
+  if (elsewhere) redraw();
+  else for (const p of panels.live()) p.panel.insertAdjacentHTML('beforeend', markup);
   cl.clearInput(CL_INPUT);
   const top = panels.top();
   if (top) scrollToEnd(top.panel);
 }
+
+/** Draws every live panel again from the snapshot in memory. */
+function redraw(): void {
+  for (const p of panels.live()) showSnapshot(p.panel, history.snapshot);
+}
+
+/** Takes the stored history as it is now, panels included. */
+function followStore(): void {
+  loadHistory();
+  redraw();
+}
+
+// Another instance wrote its snapshot (last of an entry's keys, and of a clear's) or cleared
+// the store: follow it.
+store.onOtherChange((key) => {
+  if (key === null || key === KEYS.snapshot) followStore();
+});
 
 // ---- clearing ----
 
@@ -252,7 +256,7 @@ export async function clearHistory(): Promise<void> {
   ]);
   if (ok) {
     Object.assign(history, { numEqus: 0, inElements: [[]], ins: [], outInt: [], outDer: [], snapshot: '' });
-    for (const p of panels.live()) p.panel.innerHTML = '';
+    for (const p of panels.live()) emptyPanel(p.panel);
   } else {
     void calculusDeps.alert(escapeHtml(CLEAR_REFUSED));
   }
@@ -282,7 +286,8 @@ export function initHistory(page: HTMLElement, wrap: Wrap): () => void {
   const panel = page.querySelector<HTMLElement>('#calculusOutputs');
   if (panel) {
     history.snapshot = store.getText(KEYS.snapshot) ?? '';
-    panel.innerHTML = history.snapshot;
+    // through the sanitiser; the earlier entries follow as the panel is scrolled up
+    showSnapshot(panel, history.snapshot);
     panels.add(page, panel);
     scrollToEnd(panel);
     const tapLine = wrap((line: Element) => {

@@ -23,6 +23,16 @@ export interface PageInfo {
   el: HTMLElement;
 }
 
+/**
+ * The framework's list of elements that take the pressed look, without its `span`. On every touch
+ * the framework tests the target's ancestors up to the document against this list, and the
+ * document's test gathers every matching element of the page into one array built with a spread:
+ * with a long history's thousands of typeset spans that took seconds and then overflowed the
+ * stack ("Maximum call stack size exceeded" on every tap). No control of the app is a bare span.
+ */
+const ACTIVE_STATE_ELEMENTS =
+  'a, button, label, .actions-button, .stepper-button, .stepper-button-plus, .stepper-button-minus, .card-expandable, .link, .item-link, .accordion-item-toggle';
+
 type F7App = InstanceType<typeof Framework7>;
 type F7View = ReturnType<F7App['views']['create']>;
 
@@ -48,7 +58,7 @@ export function startFramework(
     theme: 'md',
     init: false,
     colors: { primary: PRIMARY },
-    touch: { tapHold: true },
+    touch: { tapHold: true, activeStateElements: ACTIVE_STATE_ELEMENTS },
     navbar: { mdCenterTitle: true },
     routes: routes.map((r) => ({ path: r.path, content: r.content })),
     on: {
@@ -113,6 +123,26 @@ export function pageStack(): string[] {
 export function alertHtml(html: string, title = ''): Promise<void> {
   return new Promise((resolve) => {
     theApp().dialog.alert(html, title, () => resolve());
+  });
+}
+
+/**
+ * A question with no title and two buttons, "Not now" and `ok`; resolves true when `ok` is
+ * tapped. `html` is inserted as markup: callers escape what is not theirs.
+ */
+export function confirmHtml(html: string, ok: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    theApp()
+      .dialog.create({
+        title: '',
+        text: html,
+        destroyOnClose: true,
+        buttons: [
+          { text: 'Not now', onClick: () => resolve(false) },
+          { text: escapeForFramework(ok), bold: true, onClick: () => resolve(true) },
+        ],
+      } as never)
+      .open();
   });
 }
 

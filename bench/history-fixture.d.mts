@@ -1,0 +1,2 @@
+/** Store contents for `count` calculator entries, as the app stores them. */
+export function calcHistoryStore(count: number): Record<string, string>;
