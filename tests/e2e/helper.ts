@@ -155,7 +155,9 @@ export class ErrorWatch {
     const unexpected: string[] = [];
     for (const e of seen) {
       const line = show(e);
-      const match = expected.find((x) => x.pattern.test(line));
+      // a declaration not yet matched goes first, so a pattern declared twice stands for two errors
+      const match =
+        expected.find((x) => !x.used && x.pattern.test(line)) ?? expected.find((x) => x.pattern.test(line));
       if (match) match.used = true;
       else if (!allowed.some((p) => p.test(line))) unexpected.push(line);
     }

@@ -8,6 +8,9 @@ import { type App, closeBrowser, openApp, pageErrors } from './helper.ts';
 
 afterAll(closeBrowser);
 
+/** The browser's report of something the page's policy refused: hostile markup meets it on purpose. */
+const CSP_REFUSAL = /violates the following Content Security Policy directive/;
+
 /** Everything a stored snapshot could try, each in its own way of running or taking over. */
 const HOSTILE = [
   `<img src=x onerror="window.__ran=(window.__ran||[]).concat('img')">`,
@@ -67,6 +70,8 @@ async function dangers(app: App, panel: string) {
 describe('a hostile stored snapshot', () => {
   it('on the calculator runs nothing, and the rest of the history still works', async () => {
     const app = await openApp({ store: hostileCalcStore() });
+    // the browser reports each inline handler the page policy refuses while the markup is parsed
+    app.allowErrors(CSP_REFUSAL);
     expect(await dangers(app, '#calcOutputs')).toEqual([]);
     await app.shot('history-hostile-calc');
     // the good entries are there and their taps insert their own tokens
@@ -109,6 +114,7 @@ describe('a hostile stored snapshot', () => {
           HOSTILE.join('') + line('calcLineIn') + line('cl_outputInt') + line('cl_outputDer'),
       },
     });
+    app.allowErrors(CSP_REFUSAL);
     await app.tap('.link.back');
     await app.waitForPage('home');
     await app.tap('#openCalculus');
@@ -190,6 +196,8 @@ describe('entries survive the round trip', () => {
 describe('the page policy', () => {
   it('refuses inline scripts and other origins while the app and its engine work', async () => {
     const app = await openApp({ store: { calcWizard: 'false', evalMode: 'decimals' } });
+    // the two refusals below are provoked on purpose
+    app.expectErrors(CSP_REFUSAL, CSP_REFUSAL);
     const consoleErrors: string[] = [];
     app.page.on('console', (m) => {
       if (m.type() === 'error') consoleErrors.push(m.text());
