@@ -19,10 +19,9 @@ import {
   initHistory,
   loadHistory,
 } from '../www/modules/calc/evaluate.ts';
-import { readCalcRecord, storeRecord, withEntry } from '../www/modules/calc/record.ts';
+import { readCalcRecord, renumberCalcEntry, storeRecord, withEntry } from '../www/modules/calc/record.ts';
 import { CALC_INPUT, clc } from '../www/modules/calc/state.ts';
-import { splitEntries } from '../www/modules/history-panels.ts';
-import { fewestThatFit, lastEntryNumber, renumberCalcEntry } from '../www/modules/history-record.ts';
+import { fewestThatFit, lastEntryNumber, splitEntries } from '../www/modules/history/snapshot.ts';
 import { EngineRejected } from '../www/modules/platform/engine.ts';
 
 /**
