@@ -45,19 +45,10 @@ export const calcDeps: {
   confirm: (html, ok) => confirmHtml(html, ok),
 };
 
-/** The calculator's history: shown even when the store cannot keep it, read whole at page init. */
-const calcHistory = createHistory(CALC_FORMAT, {
-  showNotKept: true,
-  pageReads: 'record',
-  alert: (html) => calcDeps.alert(html),
-});
+const calcHistory = createHistory(CALC_FORMAT, (html) => calcDeps.alert(html));
 
-/** The calculator's history in its own names, read from the store when the module loads. */
-export const history = calcHistory.view;
-
-/** (Re)reads the history from the store: the app-load rules. */
-export const loadHistory = calcHistory.load;
-loadHistory();
+/** The calculator's history in its own names (`numOutPuts`, `ins`, …), read when the module loads. */
+export const { view: history, load: loadHistory } = calcHistory;
 
 // ---- computing an entry (no side effects) ----
 

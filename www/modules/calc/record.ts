@@ -85,6 +85,8 @@ export const CALC_FORMAT: HistoryFormat<'numOutPuts', 'insElements', 'ins' | 'ou
   byNumber: false,
   entryWrites: [KEYS.count, KEYS.lastInput, KEYS.ins, KEYS.outs, KEYS.insElements, KEYS.snapshot],
   clearWrites: [KEYS.count, KEYS.ins, KEYS.outs, KEYS.insElements, KEYS.snapshot],
+  refused: 'showNotKept',
+  pageReads: 'record',
   blocks: ['calcLineIn', 'calcLineOut'],
   rebuild,
   renumber: renumberCalcEntry,

@@ -34,19 +34,10 @@ export const calculusDeps: { engine: CalculusEngine; alert: (html: string) => un
   alert: (html) => alertHtml(html),
 };
 
-/** The calculus history: an entry the store refuses is not shown; page init reads the snapshot. */
-const calculusHistory = createHistory(CALCULUS_FORMAT, {
-  showNotKept: false,
-  pageReads: 'snapshot',
-  alert: (html) => calculusDeps.alert(html),
-});
+const calculusHistory = createHistory(CALCULUS_FORMAT, (html) => calculusDeps.alert(html));
 
-/** The calculus history in its own names, read from the store when the module loads. */
-export const history = calculusHistory.view;
-
-/** (Re)reads the history from the store: the app-start rules. */
-export const loadHistory = calculusHistory.load;
-loadHistory();
+/** The calculus history in its own names (`numEqus`, `outInt`, …), read when the module loads. */
+export const { view: history, load: loadHistory } = calculusHistory;
 
 // ---- computing an entry (no side effects) ----
 

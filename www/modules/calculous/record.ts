@@ -45,6 +45,8 @@ export const CALCULUS_FORMAT: HistoryFormat<'numEqus', 'inElements', 'ins' | 'ou
     KEYS.count,
   ],
   clearWrites: [KEYS.inElements, KEYS.count, KEYS.ins, KEYS.outInt, KEYS.outDer, KEYS.snapshot],
+  refused: 'drop',
+  pageReads: 'snapshot',
   blocks: ['calcLineIn', 'cl_outputInt', 'cl_outputDer'],
   rebuild,
   renumber: (markup, from, to) =>

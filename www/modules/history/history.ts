@@ -16,7 +16,6 @@ import {
   type HistoryFormat,
   type HistoryRecord,
   type KitEntry,
-  type Named,
   namedView,
   numberAfter,
   readRecord,
@@ -36,22 +35,13 @@ export const NOT_KEPT = 'notKept';
 
 const CLEAR_FADE_MS = 500;
 
-export interface HistoryOptions {
-  /** Whether an entry the store refuses stays shown, marked as not kept. */
-  showNotKept: boolean;
-  /** What a page initialisation reads again: the whole record, or the snapshot only. */
-  pageReads: 'record' | 'snapshot';
-  /** Tells the user something went wrong (markup). */
-  alert(html: string): unknown;
-}
-
-export type History<C extends string, T extends string, X extends string> = ReturnType<
-  typeof createHistory<C, T, X>
->;
-
+/**
+ * A screen's history, read from the store at once; `alert` tells the user what went wrong (markup).
+ * Created when the screen's module loads, it lives for the whole run.
+ */
 export function createHistory<C extends string, T extends string, X extends string>(
   format: HistoryFormat<C, T, X>,
-  options: HistoryOptions,
+  alert: (html: string) => unknown,
 ) {
   /** The record in memory; lives for the whole run. */
   const memory: HistoryRecord<X> = emptyRecord(format, null);
@@ -98,6 +88,8 @@ export function createHistory<C extends string, T extends string, X extends stri
     return { record, last: next - 1 };
   };
 
+  load();
+
   // Another instance wrote its snapshot (last of its keys) or cleared the store: follow it.
   store.onOtherChange((key) => {
     if (key !== null && key !== format.snapshotKey) return;
@@ -107,7 +99,7 @@ export function createHistory<C extends string, T extends string, X extends stri
 
   return {
     /** The record under the screen's own names, as memory holds it. */
-    view: namedView(format, () => memory) as Named<C, T, X>,
+    view: namedView(format, () => memory),
     panels,
     /** (Re)reads the record from the store: the app-load rules. */
     load,
@@ -143,7 +135,7 @@ export function createHistory<C extends string, T extends string, X extends stri
         return { kept: true, num: entry.num };
       }
       take(base);
-      if (options.showNotKept) {
+      if (format.refused === 'showNotKept') {
         unsaved.push(entry);
         if (elsewhere) redraw();
         else append(marked(entry.markup));
@@ -194,14 +186,14 @@ export function createHistory<C extends string, T extends string, X extends stri
         unsaved.length = 0;
         for (const p of panels.live()) emptyPanel(p.panel);
       } else {
-        void options.alert(escapeHtml(CLEAR_REFUSED));
+        void alert(escapeHtml(CLEAR_REFUSED));
       }
       if (top) await fade(top.panel, 1, 1);
     },
 
     /** Page initialisation: the record (or its snapshot) read again, the panel shown from the store. */
     restore(page: HTMLElement, panel: HTMLElement): void {
-      if (options.pageReads === 'record') load();
+      if (format.pageReads === 'record') load();
       else memory.snapshot = store.getText(format.snapshotKey) ?? '';
       panels.add(page, panel);
       showSnapshot(panel, memory.snapshot, notKept());

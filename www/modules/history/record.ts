@@ -48,6 +48,10 @@ export interface HistoryFormat<
   entryWrites: readonly string[];
   /** The store keys of a clear's writes, in order. */
   clearWrites: readonly string[];
+  /** An entry the store refuses: shown marked as not kept (room is offered), or not shown at all. */
+  refused: 'showNotKept' | 'drop';
+  /** What a page initialisation reads again: the whole record, or the snapshot only. */
+  pageReads: 'record' | 'snapshot';
   /** The classes of the blocks an entry is made of. */
   blocks: readonly string[];
   /** The lists rebuilt from what still reads, when the list of token lists is in the store. */
