@@ -39,6 +39,12 @@ function hostileCalcStore(): Record<string, string> {
   };
 }
 
+/**
+ * Chromium logs a refusal of the page's policy as a console error whenever its HTML parser meets an
+ * inline handler, even in the sanitiser's inert document where nothing can run: the policy at work.
+ */
+const POLICY_REFUSAL = /violates the following Content Security Policy directive/;
+
 /** What in the calculator panel could run or act: elements, handlers, addresses. */
 async function dangers(app: App, panel: string) {
   return app.page.evaluate((sel) => {
@@ -67,6 +73,7 @@ async function dangers(app: App, panel: string) {
 describe('a hostile stored snapshot', () => {
   it('on the calculator runs nothing, and the rest of the history still works', async () => {
     const app = await openApp({ store: hostileCalcStore() });
+    app.allowErrors(POLICY_REFUSAL);
     expect(await dangers(app, '#calcOutputs')).toEqual([]);
     await app.shot('history-hostile-calc');
     // the good entries are there and their taps insert their own tokens
@@ -109,6 +116,7 @@ describe('a hostile stored snapshot', () => {
           HOSTILE.join('') + line('calcLineIn') + line('cl_outputInt') + line('cl_outputDer'),
       },
     });
+    app.allowErrors(POLICY_REFUSAL);
     await app.tap('.link.back');
     await app.waitForPage('home');
     await app.tap('#openCalculus');
@@ -190,6 +198,8 @@ describe('entries survive the round trip', () => {
 describe('the page policy', () => {
   it('refuses inline scripts and other origins while the app and its engine work', async () => {
     const app = await openApp({ store: { calcWizard: 'false', evalMode: 'decimals' } });
+    // the two refusals below are logged; nothing else may be
+    app.allowErrors(POLICY_REFUSAL);
     const consoleErrors: string[] = [];
     app.page.on('console', (m) => {
       if (m.type() === 'error') consoleErrors.push(m.text());
