@@ -31,7 +31,7 @@ export const HISTORY_FULL =
 export const CLEAR_REFUSED = 'The history could not be cleared: the phone refused to save the change.';
 
 /** The class of the blocks of an entry that is shown but not kept. */
-export const NOT_KEPT = 'notKept';
+const NOT_KEPT = 'notKept';
 
 const CLEAR_FADE_MS = 500;
 
