@@ -12,36 +12,7 @@ import { CALC_FORMAT } from '../www/modules/calc/record.ts';
 import { CALCULUS_FORMAT } from '../www/modules/calculous/record.ts';
 import { CLEAR_REFUSED, createHistory } from '../www/modules/history/history.ts';
 import { type HistoryFormat, type KitEntry, named, readRecord } from '../www/modules/history/record.ts';
-
-/** localStorage that can refuse a write, or seem to take one and not keep it. */
-class FakeStorage {
-  data = new Map<string, string>();
-  refuse: (key: string, n: number) => boolean = () => false;
-  forget: (key: string) => boolean = () => false;
-  writes = 0;
-  get length() {
-    return this.data.size;
-  }
-  key(i: number) {
-    return [...this.data.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    if (this.refuse(k, this.writes++)) throw new DOMException('full', 'QuotaExceededError');
-    if (!this.forget(k)) this.data.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.data.delete(k);
-  }
-  clear() {
-    this.data.clear();
-  }
-  dump() {
-    return Object.fromEntries(this.data);
-  }
-}
+import { FakeStorage } from './fake-storage.ts';
 
 /** Each screen's entry markup, reduced to the attributes the kit reads, and its list elements. */
 const screens: {
@@ -87,10 +58,10 @@ const failures: { name: string; fail: (s: FakeStorage) => void }[] = [
     name: 'the third write is refused',
     fail: (s) => {
       const third = s.writes + 2;
-      s.refuse = (_k, n) => n === third;
+      s.throwAt = (_k, n) => n === third;
     },
   },
-  { name: 'the snapshot is refused', fail: (s) => (s.refuse = (k) => k.endsWith('astCalculations')) },
+  { name: 'the snapshot is refused', fail: (s) => (s.throwAt = (k) => k.endsWith('astCalculations')) },
   { name: 'the counter does not read back', fail: (s) => (s.forget = (k) => /numOutPuts|numEqus/.test(k)) },
 ];
 
@@ -148,7 +119,7 @@ describe.each(screens)('one write rule on the $name', ({ format, entry, shown })
     const refused = format.refused === 'showNotKept' ? [`${first + 1}?`] : [];
     expect(shown(panel)).toEqual([`${first}`, ...refused]);
     // with room again the next entry is kept, after the one not kept when it is shown
-    storage.refuse = () => false;
+    storage.throwAt = () => false;
     storage.forget = () => false;
     add(entry, 'c');
     const all = format.refused === 'showNotKept' ? [first, first + 1, first + 2] : [first, first + 1];
@@ -161,12 +132,12 @@ describe.each(screens)('one write rule on the $name', ({ format, entry, shown })
     const { h, panel, add } = open(format);
     add(entry, 'a');
     const before = storage.dump();
-    storage.refuse = (k) => k === format.tokens.key;
+    storage.throwAt = (k) => k === format.tokens.key;
     await h.clear();
     expect(storage.dump()).toEqual(before);
     expect(alerts).toEqual([CLEAR_REFUSED]);
     expect(shown(panel)).toEqual([`${first}`]);
-    storage.refuse = () => false;
+    storage.throwAt = () => false;
     await h.clear();
     expect(shown(panel)).toEqual([]);
     expect(storage.getItem(format.snapshotKey)).toBe('');
