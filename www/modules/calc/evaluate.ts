@@ -1,27 +1,18 @@
 import { escapeHtml } from '../escape.ts';
-import { bindHistoryClear, scrollToEnd } from '../history-panels.ts';
+import { CLEAR_REFUSED, createHistory, HISTORY_FULL } from '../history/history.ts';
+import { bindHistoryClear, bindLineTaps, scrollToEnd } from '../history/panels.ts';
 import { outputToInput } from '../output-to-input.ts';
 import { EngineCancelled, EngineRejected, engine } from '../platform/engine.ts';
-import { alertHtml, confirmHtml, fade } from '../platform/framework.ts';
+import { alertHtml, confirmHtml } from '../platform/framework.ts';
 import type { parser as Parser } from '../platform/parser.ts';
 import { isTextList, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
 import { solutionTapText, solutionTex, solutionValues } from '../result-tex.ts';
 import { isRefusal } from '../serial.ts';
-import {
-  clearRecord,
-  history,
-  keepEntry,
-  loadHistory,
-  makeRoomFor,
-  nextEntryNumber,
-  panels,
-  restorePanel,
-} from './history-store.ts';
-import { KEYS } from './record.ts';
+import { CALC_FORMAT, KEYS, kitEntry, type NewEntry } from './record.ts';
 import { CALC_INPUT, clc } from './state.ts';
 
-export { history, KEYS, loadHistory };
+export { CLEAR_REFUSED, HISTORY_FULL, KEYS };
 
 export type Wrap = <A extends unknown[]>(fn: (...a: A) => void | Promise<void>) => (...a: A) => void;
 
@@ -36,20 +27,11 @@ export interface CalcEngine {
 /** Shown as the one output line of a solve that found no solution. */
 export const NO_SOLUTION = 'No solution';
 
-export const HISTORY_FULL =
-  'The history is full, so this result could not be saved. Hold or double tap "Clear" to clear the history.';
-
 /** The button of the history-full dialog that drops the oldest entries until the new one fits. */
 export const MAKE_ROOM = 'Drop oldest entries';
 
 /** Said when even dropping every older entry does not make room for the new one. */
 export const NO_ROOM = 'This result is too large for the phone to keep; it is shown until the app closes.';
-
-export const CLEAR_REFUSED = 'The history could not be cleared: the phone refused to save the change.';
-
-const CLEAR_FADE_MS = 500;
-
-loadHistory();
 
 /** The engine and the dialogs the calculator uses; replaced in unit tests. */
 export const calcDeps: {
@@ -62,6 +44,11 @@ export const calcDeps: {
   alert: (html) => alertHtml(html),
   confirm: (html, ok) => confirmHtml(html, ok),
 };
+
+const calcHistory = createHistory(CALC_FORMAT, (html) => calcDeps.alert(html));
+
+/** The calculator's history in its own names (`numOutPuts`, `ins`, …), read when the module loads. */
+export const { view: history, load: loadHistory } = calcHistory;
 
 // ---- computing an entry (no side effects) ----
 
@@ -166,7 +153,7 @@ export async function calcEval(): Promise<void> {
   const tokens = [...clc.equationElements];
   // Enter on an empty line does nothing.
   if (text.trim() === '') return;
-  const num = nextEntryNumber();
+  const num = calcHistory.nextNumber();
   let computed: Computed;
   try {
     computed = await computeEntry(text, tokens, num, readMode(), calcDeps.engine);
@@ -177,37 +164,31 @@ export async function calcEval(): Promise<void> {
     throw err;
   }
   const evaluation = computed.result !== null ? { text, result: computed.result, tokens } : null;
-  const entry = { num, markup: computed.markup, lastInput: computed.lastInput, evaluation };
+  const entry: NewEntry = { num, markup: computed.markup, lastInput: computed.lastInput, evaluation };
   // Shown either way; one the store cannot take is marked as not kept, and room is offered.
-  const kept = keepEntry(entry);
+  const kept = calcHistory.keep(kitEntry(entry));
   if (!kept.kept) void offerRoom(kept.num);
   clc.clearInput(CALC_INPUT);
-  const top = panels.top();
+  const top = calcHistory.panels.top();
   if (top) scrollToEnd(top.panel);
 }
 
 /** The history-full dialog; its second button drops the oldest entries to keep entry `num`. */
 async function offerRoom(num: number): Promise<void> {
   if (!(await calcDeps.confirm(escapeHtml(HISTORY_FULL), MAKE_ROOM))) return;
-  if (makeRoomFor(num) === null) void calcDeps.alert(escapeHtml(NO_ROOM));
-  const top = panels.top();
+  if (calcHistory.makeRoomFor(num) === null) void calcDeps.alert(escapeHtml(NO_ROOM));
+  const top = calcHistory.panels.top();
   if (top) requestAnimationFrame(() => scrollToEnd(top.panel));
 }
 
 // ---- clearing ----
 
 /**
- * Clears the history when the panel has faded out: every key in one change, so that the store
- * never holds half a clear. Entries added during the fade go with the rest. When the store
- * refuses, the history stays as it was and the user is told.
+ * Clears the history when the panel has faded out, in one change; entries added during the fade
+ * go with the rest. When the store refuses, the history stays as it was and the user is told.
  */
 export function clearHistory(): Promise<void> {
-  const top = panels.top();
-  const faded = top ? fade(top.panel, 0, CLEAR_FADE_MS) : Promise.resolve();
-  return faded.then(() => {
-    if (!clearRecord()) void calcDeps.alert(escapeHtml(CLEAR_REFUSED));
-    if (top) return fade(top.panel, 1, 1);
-  });
+  return calcHistory.clear();
 }
 
 // ---- taps on history lines ----
@@ -232,10 +213,6 @@ export function outputChars(line: Element): string[] {
   }
 }
 
-function insertAll(tokens: readonly string[]): void {
-  for (const t of tokens) clc.makeEquation(CALC_INPUT, t);
-}
-
 /** Page initialisation of the history: counter, restored panel, Clear and the line taps. */
 export function initHistory(
   page: HTMLElement,
@@ -246,14 +223,14 @@ export function initHistory(
   const panel = page.querySelector<HTMLElement>('#calcOutputs');
   if (panel) {
     // the stored snapshot through the sanitiser, scrolled to its end after layout
-    restorePanel(page, panel);
-    const tapLine = wrap((target: Element) => {
-      const input = target.closest('.calcIn');
-      if (input && panel.contains(input)) return insertAll(inputTokens(input));
-      const output = target.closest('.calcOut');
-      if (output && panel.contains(output)) insertAll(outputChars(output));
+    calcHistory.restore(page, panel);
+    const lines = [
+      ['.calcIn', inputTokens],
+      ['.calcOut', outputChars],
+    ] as const;
+    bindLineTaps(panel, wrap, lines, (tokens) => {
+      for (const t of tokens) clc.makeEquation(CALC_INPUT, t);
     });
-    panel.addEventListener('click', (e) => tapLine(e.target as Element));
   }
 
   const clear = page.querySelector<HTMLElement>('#in_clear');

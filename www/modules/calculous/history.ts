@@ -1,22 +1,16 @@
 import { escapeHtml } from '../escape.ts';
-import {
-  bindHistoryClear,
-  createHistoryPanels,
-  emptyPanel,
-  scrollToEnd,
-  showSnapshot,
-} from '../history-panels.ts';
+import { CLEAR_REFUSED, createHistory, HISTORY_FULL } from '../history/history.ts';
+import { bindHistoryClear, bindLineTaps, scrollToEnd } from '../history/panels.ts';
 import { outputToInput } from '../output-to-input.ts';
 import { engine } from '../platform/engine.ts';
-import { alertHtml, fade } from '../platform/framework.ts';
+import { alertHtml } from '../platform/framework.ts';
 import { parser } from '../platform/parser.ts';
-import { type StoreWrite, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
 import { isRefusal } from '../serial.ts';
-import { type CalculusRecord, KEYS, readCalculusRecord } from './record.ts';
+import { CALCULUS_FORMAT, KEYS } from './record.ts';
 import { CL_INPUT, cl } from './state.ts';
 
-export { KEYS };
+export { CLEAR_REFUSED, HISTORY_FULL, KEYS };
 
 export type Wrap = <A extends unknown[]>(fn: (...a: A) => void | Promise<void>) => (...a: A) => void;
 
@@ -34,35 +28,16 @@ export const LABELS = {
   derivative: '\\frac{d}{dx} = ',
 } as const;
 
-export const HISTORY_FULL =
-  'The history is full, so this result could not be saved. Hold or double tap "Clear" to clear the history.';
-
-export const CLEAR_REFUSED = 'The history could not be cleared: the phone refused to save the change.';
-
-const CLEAR_FADE_MS = 500;
-
-/** The calculus history, read from the store when the module loads; lives for the whole run. */
-export const history: CalculusRecord = {
-  numEqus: 0,
-  inElements: [[]],
-  ins: [],
-  outInt: [],
-  outDer: [],
-  lastInput: null,
-  snapshot: '',
-};
-
-/** (Re)reads the history from the store: the app-start rules. */
-export function loadHistory(): void {
-  Object.assign(history, readCalculusRecord());
-}
-loadHistory();
-
 /** The engine and the alert the screen uses; replaced in unit tests. */
 export const calculusDeps: { engine: CalculusEngine; alert: (html: string) => unknown } = {
   engine,
   alert: (html) => alertHtml(html),
 };
+
+const calculusHistory = createHistory(CALCULUS_FORMAT, (html) => calculusDeps.alert(html));
+
+/** The calculus history in its own names (`numEqus`, `outInt`, …), read when the module loads. */
+export const { view: history, load: loadHistory } = calculusHistory;
 
 // ---- computing an entry (no side effects) ----
 
@@ -153,22 +128,7 @@ export function entryMarkup(c: Computed, n: number): string {
   );
 }
 
-// ---- the panels of the calculus pages ----
-
-/** Calculus pages in the order they were initialised; an older page may be shown again later. */
-const panels = createHistoryPanels();
-
 // ---- evaluation ----
-
-/**
- * `list` cut or padded (with `fill`) to `length` elements, so that the next element lands at the
- * entry's own number even when a stored list was lost or does not match the stored count.
- */
-function upTo<T>(list: readonly T[], length: number, fill: T): T[] {
-  const out = list.slice(0, length);
-  while (out.length < length) out.push(fill);
-  return out;
-}
 
 /** Evaluates the equation line (the enter key). */
 export async function calculusEval(): Promise<void> {
@@ -186,86 +146,34 @@ export async function calculusEval(): Promise<void> {
     throw err;
   }
   // Numbered now, not before the engine answered: a clear may have ended in the meantime. The
-  // store is read again, since another instance of the app (another tab) may have added entries.
-  const base = readCalculusRecord();
-  const elsewhere = base.snapshot !== history.snapshot;
-  const n = base.numEqus;
-  const markup = entryMarkup(computed, n);
-  const next = {
-    numEqus: n + 1,
-    inElements: [...upTo(base.inElements, n + 1, []), tokens],
-    ins: [...upTo(base.ins, n, ''), f],
-    outInt: [...upTo(base.outInt, n, ''), computed.integral],
-    outDer: [...upTo(base.outDer, n, ''), computed.derivative],
+  // kit numbers it again after the entries another instance of the app may have added.
+  const num = calculusHistory.nextNumber();
+  const kept = calculusHistory.keep({
+    num,
+    markup: entryMarkup(computed, num),
     lastInput: f,
-    snapshot: base.snapshot + markup,
-  };
-  const writes: StoreWrite[] = [
-    [KEYS.inElements, JSON.stringify(next.inElements)],
-    [KEYS.lastInput, f],
-    [KEYS.ins, JSON.stringify(next.ins)],
-    [KEYS.outInt, JSON.stringify(next.outInt)],
-    [KEYS.outDer, JSON.stringify(next.outDer)],
-    [KEYS.snapshot, next.snapshot],
-    [KEYS.count, String(next.numEqus)],
-  ];
-  if (!store.setMany(writes)) {
+    lists: { tokens, texts: { ins: f, outInt: computed.integral, outDer: computed.derivative } },
+  });
+  if (!kept.kept) {
     // The store is full: the entry is kept nowhere, and the line keeps its tokens.
-    if (elsewhere) followStore();
     void calculusDeps.alert(escapeHtml(HISTORY_FULL));
     return;
   }
-  Object.assign(history, next);
-  if (elsewhere) redraw();
-  else for (const p of panels.live()) p.panel.insertAdjacentHTML('beforeend', markup);
   cl.clearInput(CL_INPUT);
-  const top = panels.top();
+  const top = calculusHistory.panels.top();
   if (top) scrollToEnd(top.panel);
 }
-
-/** Draws every live panel again from the snapshot in memory. */
-function redraw(): void {
-  for (const p of panels.live()) showSnapshot(p.panel, history.snapshot);
-}
-
-/** Takes the stored history as it is now, panels included. */
-function followStore(): void {
-  loadHistory();
-  redraw();
-}
-
-// Another instance wrote its snapshot (last of an entry's keys, and of a clear's) or cleared
-// the store: follow it.
-store.onOtherChange((key) => {
-  if (key === null || key === KEYS.snapshot) followStore();
-});
 
 // ---- clearing ----
 
 /** Clears the history once the panel has faded out; entries added during the fade go too. */
-export async function clearHistory(): Promise<void> {
-  const top = panels.top();
-  if (top) await fade(top.panel, 0, CLEAR_FADE_MS);
-  const ok = store.setMany([
-    [KEYS.inElements, '[[]]'],
-    [KEYS.count, '0'],
-    [KEYS.ins, '[]'],
-    [KEYS.outInt, '[]'],
-    [KEYS.outDer, '[]'],
-    [KEYS.snapshot, ''],
-  ]);
-  if (ok) {
-    Object.assign(history, { numEqus: 0, inElements: [[]], ins: [], outInt: [], outDer: [], snapshot: '' });
-    for (const p of panels.live()) emptyPanel(p.panel);
-  } else {
-    void calculusDeps.alert(escapeHtml(CLEAR_REFUSED));
-  }
-  if (top) await fade(top.panel, 1, 1);
+export function clearHistory(): Promise<void> {
+  return calculusHistory.clear();
 }
 
 // ---- taps on history lines ----
 
-const LINE = '.calcLineIn, .cl_outputInt, .cl_outputDer';
+const LINE = CALCULUS_FORMAT.blocks.map((b) => `.${b}`).join(', ');
 
 /** The tokens a tap on a history line inserts: looked up in the lists by the line's entry number. */
 export function lineTokens(line: Element): string[] {
@@ -285,17 +193,11 @@ export function lineTokens(line: Element): string[] {
 export function initHistory(page: HTMLElement, wrap: Wrap): () => void {
   const panel = page.querySelector<HTMLElement>('#calculusOutputs');
   if (panel) {
-    history.snapshot = store.getText(KEYS.snapshot) ?? '';
     // through the sanitiser; the earlier entries follow as the panel is scrolled up
-    showSnapshot(panel, history.snapshot);
-    panels.add(page, panel);
+    calculusHistory.restore(page, panel);
     scrollToEnd(panel);
-    const tapLine = wrap((line: Element) => {
-      for (const t of lineTokens(line)) cl.makeEquation(CL_INPUT, t);
-    });
-    panel.addEventListener('click', (e) => {
-      const line = (e.target as Element | null)?.closest?.(LINE);
-      if (line && panel.contains(line)) tapLine(line);
+    bindLineTaps(panel, wrap, [[LINE, lineTokens]], (tokens) => {
+      for (const t of tokens) cl.makeEquation(CL_INPUT, t);
     });
   }
 

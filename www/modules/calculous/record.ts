@@ -1,8 +1,7 @@
-// The calculus screen's stored record, read with every key that still reads and kept in step with
-// the panel's snapshot.
-import { counterInStep } from '../history-record.ts';
+// The calculus screen's stored record as a table for the history kit: the `cl_` keys, entries
+// numbered from 0 whose lines carry only their number, and its rule for rebuilding a lost list.
+import type { HistoryFormat, ListsRead } from '../history/record.ts';
 import { outputToInput } from '../output-to-input.ts';
-import { isTextList, isTokenLists, store } from '../platform/store.ts';
 
 export const KEYS = {
   count: 'cl_numEqus',
@@ -14,47 +13,44 @@ export const KEYS = {
   snapshot: 'cl_pastCalculations',
 } as const;
 
-export interface CalculusRecord {
-  numEqus: number;
-  /** Element 0 is empty; element n + 1 holds the tokens of entry n. */
-  inElements: string[][];
-  ins: string[];
-  outInt: string[];
-  outDer: string[];
-  lastInput: string | null;
-  /** The panel's markup, exactly as stored under `cl_pastCalculations`. */
-  snapshot: string;
+/**
+ * An unreadable `cl_inElements` is rebuilt from `cl_ins`, one token per character, so that taps on
+ * the restored input lines still put their text back. Another list that is absent or unreadable
+ * starts empty.
+ */
+function rebuild(read: ListsRead<'ins' | 'outInt' | 'outDer'>) {
+  const list = (r: (typeof read.texts)['ins']) => (r.state === 'ok' ? r.value : []);
+  const ins = list(read.texts.ins);
+  const t = read.tokens;
+  const tokens =
+    t.state === 'ok' ? (t.value.length ? t.value : [[]]) : [[], ...ins.map((f) => outputToInput(f))];
+  return { tokens, texts: { ins, outInt: list(read.texts.outInt), outDer: list(read.texts.outDer) } };
 }
 
-/**
- * The record as stored: the app-start rules. A missing `cl_inElements` is a first run (every list
- * starts empty); an unreadable one is not: it is rebuilt from `cl_ins`, one token per character,
- * so that taps on the restored input lines still put their text back. Another list that is absent
- * or unreadable starts empty. A count that is not a number, or behind the snapshot's newest entry,
- * follows the snapshot.
- */
-export function readCalculusRecord(): CalculusRecord {
-  const snapshot = store.getText(KEYS.snapshot) ?? '';
-  const numEqus = counterInStep(store.readCount(KEYS.count), snapshot, (n) => n + 1);
-  const lastInput = store.getText(KEYS.lastInput);
-  const elements = store.readJson(KEYS.inElements, isTokenLists);
-  if (elements.state === 'missing') {
-    return { numEqus, inElements: [[]], ins: [], outInt: [], outDer: [], lastInput, snapshot };
-  }
-  const ins = store.getJson(KEYS.ins, [], isTextList);
-  const inElements =
-    elements.state === 'ok'
-      ? elements.value.length
-        ? elements.value
-        : [[]]
-      : [[], ...ins.map((f) => outputToInput(f))];
-  return {
-    numEqus,
-    inElements,
-    ins,
-    outInt: store.getJson(KEYS.outInt, [], isTextList),
-    outDer: store.getJson(KEYS.outDer, [], isTextList),
-    lastInput,
-    snapshot,
-  };
-}
+export const CALCULUS_FORMAT: HistoryFormat<'numEqus', 'inElements', 'ins' | 'outInt' | 'outDer'> = {
+  count: { name: 'numEqus', key: KEYS.count },
+  tokens: { name: 'inElements', key: KEYS.inElements },
+  texts: { ins: KEYS.ins, outInt: KEYS.outInt, outDer: KEYS.outDer },
+  lastInputKey: KEYS.lastInput,
+  snapshotKey: KEYS.snapshot,
+  first: 0,
+  byNumber: true,
+  entryWrites: [
+    KEYS.inElements,
+    KEYS.lastInput,
+    KEYS.ins,
+    KEYS.outInt,
+    KEYS.outDer,
+    KEYS.snapshot,
+    KEYS.count,
+  ],
+  clearWrites: [KEYS.inElements, KEYS.count, KEYS.ins, KEYS.outInt, KEYS.outDer, KEYS.snapshot],
+  refused: 'drop',
+  pageReads: 'snapshot',
+  blocks: ['calcLineIn', 'cl_outputInt', 'cl_outputDer'],
+  rebuild,
+  renumber: (markup, from, to) =>
+    from === to ? markup : markup.replaceAll(` val="${from}"`, ` val="${to}"`),
+  // every entry has its elements in the lists, at its own number
+  listed: () => true,
+};

@@ -1,8 +1,9 @@
 // The history panels of one screen's pages. Each page of a screen shows the same history; the
 // newest page is the one in view, and an older page may be shown again when the top one goes.
-import { createDoubleTap } from './double-tap.ts';
-import { onHold } from './platform/framework.ts';
-import { historyFragment } from './platform/sanitize.ts';
+import { createDoubleTap } from '../double-tap.ts';
+import { onHold } from '../platform/framework.ts';
+import { historyFragment } from '../platform/sanitize.ts';
+import { splitEntries } from './snapshot.ts';
 
 export interface HistoryPage {
   page: HTMLElement;
@@ -39,26 +40,6 @@ export function createHistoryPanels(): HistoryPanels {
 
 export function scrollToEnd(panel: HTMLElement): void {
   panel.scrollTop = panel.scrollHeight;
-}
-
-/** Every entry of both screens begins with its input block. */
-const ENTRY_START = '<div class="calcLineIn"';
-
-/**
- * A snapshot cut into its entries, oldest first (text before the first entry, if any, is a piece
- * of its own). The app escapes `<` in every attribute and text, so the mark only begins blocks.
- */
-export function splitEntries(snapshot: string): string[] {
-  const entries: string[] = [];
-  let start = 0;
-  let next = snapshot.indexOf(ENTRY_START, 1);
-  while (next > 0) {
-    entries.push(snapshot.slice(start, next));
-    start = next;
-    next = snapshot.indexOf(ENTRY_START, start + 1);
-  }
-  if (start < snapshot.length) entries.push(snapshot.slice(start));
-  return entries;
 }
 
 /** Entries put in at a time: at start the newest, the earlier ones as the panel is scrolled up. */
@@ -125,5 +106,26 @@ export function bindHistoryClear(clear: HTMLElement, wrap: Wrap, clearHistory: (
   const doubleTap = createDoubleTap();
   clear.addEventListener('click', () => {
     if (doubleTap.tap()) clearNow();
+  });
+}
+
+/**
+ * Taps on the panel's lines: the first of `lines` (a selector and what a line of that kind puts
+ * into the equation line) that holds the tapped element decides the tokens `insert` gets.
+ */
+export function bindLineTaps(
+  panel: HTMLElement,
+  wrap: Wrap,
+  lines: readonly (readonly [selector: string, tokens: (line: Element) => string[]])[],
+  insert: (tokens: string[]) => void,
+): void {
+  const tap = wrap((line: Element, tokens: (line: Element) => string[]) => insert(tokens(line)));
+  panel.addEventListener('click', (e) => {
+    const target = e.target as Element | null;
+    if (!target?.closest) return;
+    for (const [selector, tokens] of lines) {
+      const line = target.closest(selector);
+      if (line && panel.contains(line)) return tap(line, tokens);
+    }
   });
 }
