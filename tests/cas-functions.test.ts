@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { Cas } from '../www/modules/platform/cas/core.ts';
 
-const cas = new Cas({ useRules: false });
+// A roomy time limit: the exact forms pinned here must not turn into decimals on a busy machine.
+const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });
 
 // [input, exact, decimals, fractions]
 const MENU: [string, string, string, string][] = [

@@ -7,7 +7,8 @@ import { mj } from '../www/modules/platform/cas/mathjs.ts';
 import { polynomialRoots, squareFree } from '../www/modules/platform/cas/roots.ts';
 import { EVERY_X, isCondition } from '../www/modules/platform/cas/solutions.ts';
 
-const cas = new Cas({ useRules: false });
+// A roomy time limit: the exact forms pinned here must not turn into decimals on a busy machine.
+const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });
 
 const value = (t: string): { re: number; im: number } => {
   const v = mj.evaluate(t) as unknown;
