@@ -130,7 +130,7 @@ export function removeKeypad(page: HTMLElement): void {
 }
 
 /** The key dispatch for a press of the key `key`: the layer keys and Funcs act first. */
-export async function dispatchKey(page: HTMLElement, key: Key, actions: KeypadActions): Promise<void> {
+async function dispatchKey(page: HTMLElement, key: Key, actions: KeypadActions): Promise<void> {
   if (key.id === 'moreMathButton') pressLayerKey(page, 'm');
   else if (key.id === 'moreTrigButton') pressLayerKey(page, 't');
   else if (key.id === 'moreFunctions') actions.openFunctions();

@@ -6,10 +6,11 @@ import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import type { Key } from '../keypad/key.ts';
 import { typesetLabels } from '../keypad/labels.ts';
+import { MATH_FIRST_PAD_ROWS } from '../keypad/popups.ts';
 import { closePopup, notify, openPopup, windowSize } from '../platform/framework.ts';
 import { tex } from '../platform/tex.ts';
 import type { Wrap } from './history.ts';
-import { KEYPAD, MATH_FIRST_PAD_ROWS, MATH_POPUP, type PadKey, TRIG_POPUP } from './keys.ts';
+import { KEYPAD, MATH_POPUP, type PadKey, TRIG_POPUP } from './keys.ts';
 import { CL_INPUT, cl } from './state.ts';
 
 export interface KeypadActions {

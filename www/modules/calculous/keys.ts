@@ -1,6 +1,6 @@
 // The calculus screen's keys as data: the keypad (six rows of five) and its Trig and Math popups.
 import { type Key, key, keysById } from '../keypad/key.ts';
-import { MATH_FIRST_PAD_ROWS, MATH_ROWS, TRIG_ROWS, withIds } from '../keypad/popups.ts';
+import { MATH_ROWS, TRIG_ROWS, withIds } from '../keypad/popups.ts';
 
 /** A keypad key; the Math and Trig keys open their popup. */
 export interface PadKey extends Key {
@@ -58,5 +58,3 @@ export const TRIG_POPUP: readonly (readonly Key[])[] = withIds(TRIG_ROWS, (r, c)
 
 /** The Math popup, ids `cl_math_<row>_<column>`. */
 export const MATH_POPUP: readonly (readonly Key[])[] = withIds(MATH_ROWS, (r, c) => `cl_math_${r}_${c}`);
-
-export { MATH_FIRST_PAD_ROWS };
