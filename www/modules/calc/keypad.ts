@@ -3,7 +3,7 @@
 import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import { type Key, switchesIn, valueIn } from '../keypad/key.ts';
-import { buildLayerLabels, LAYER_PARTS as PARTS, type LayerPart as Part } from '../keypad/labels.ts';
+import { buildLayerLabels, LAYER_PARTS, type LayerPart } from '../keypad/labels.ts';
 import { fade, windowSize } from '../platform/framework.ts';
 import { GRID, LABEL_ORDER, type Layer, nextLayer } from './keys.ts';
 import { CALC_INPUT, calcState, clc } from './state.ts';
@@ -15,7 +15,7 @@ export interface KeypadActions {
 }
 
 const FADE_MS = 150;
-const PART_OF: Record<Layer, Part> = { m: 'math', p: 'primary', t: 'trig' };
+const PART_OF: Record<Layer, LayerPart> = { m: 'math', p: 'primary', t: 'trig' };
 
 /** The markup of the key grid, from the key table. */
 export function gridMarkup(): string {
@@ -23,7 +23,7 @@ export function gridMarkup(): string {
 }
 
 /** The label part a key shows in `layer`. */
-function targetPart(key: Key, layer: Layer): Part {
+function targetPart(key: Key, layer: Layer): LayerPart {
   if (layer !== 'p' && switchesIn(key, layer)) return PART_OF[layer];
   return 'primary';
 }
@@ -42,7 +42,7 @@ async function showLayer(page: HTMLElement, layer: Layer): Promise<void> {
     const el = page.querySelector<HTMLElement>(`#${key.id}`);
     if (!el) continue;
     const target = targetPart(key, layer);
-    for (const p of PARTS) {
+    for (const p of LAYER_PARTS) {
       const part = el.querySelector<HTMLElement>(`:scope > .${p}`);
       if (part && p !== target && part.style.display !== 'none') going.push(part);
     }
@@ -54,7 +54,7 @@ async function showLayer(page: HTMLElement, layer: Layer): Promise<void> {
     const el = page.querySelector<HTMLElement>(`#${key.id}`);
     if (!el) continue;
     const target = targetPart(key, layer);
-    for (const p of PARTS) {
+    for (const p of LAYER_PARTS) {
       const part = el.querySelector<HTMLElement>(`:scope > .${p}`);
       if (!part) continue;
       if (p === target) {
@@ -82,7 +82,7 @@ function showPrimaryAtOnce(page: HTMLElement): void {
   for (const key of LABEL_ORDER) {
     const el = page.querySelector<HTMLElement>(`#${key.id}`);
     if (!el) continue;
-    for (const p of PARTS) {
+    for (const p of LAYER_PARTS) {
       const part = el.querySelector<HTMLElement>(`:scope > .${p}`);
       if (!part) continue;
       part.style.display = p === 'primary' ? '' : 'none';

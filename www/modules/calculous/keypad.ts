@@ -32,7 +32,7 @@ function buildGrid(grid: HTMLElement): void {
 
 /** Fills a popup with its rows of keys: the first `first` rows in one grid, the rest in a second. */
 function buildPopup(popup: HTMLElement, rows: readonly (readonly Key[])[], first = rows.length): void {
-  const grid = (part: readonly (readonly Key[])[]) => keysMarkup(part.flat(), POPUP);
+  const grid = (pad: readonly (readonly Key[])[]) => keysMarkup(pad.flat(), POPUP);
   popup.innerHTML =
     `<div class="keyGrid">${grid(rows.slice(0, first))}</div>` +
     (first < rows.length ? `<div class="keyGrid cl_secondPad">${grid(rows.slice(first))}</div>` : '');
