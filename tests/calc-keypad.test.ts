@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { calcLayout, gridMarkup, labelParts } from '../www/modules/calc/keypad.ts';
+import { calcLayout, gridMarkup } from '../www/modules/calc/keypad.ts';
 import { KEY_BY_ID } from '../www/modules/calc/keys.ts';
+import { labelParts } from '../www/modules/keypad/labels.ts';
 import { tex } from '../www/modules/platform/tex.ts';
 
 afterEach(() => vi.restoreAllMocks());

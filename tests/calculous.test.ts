@@ -139,8 +139,8 @@ describe('key tables', () => {
   });
 
   it('the parenthesis keys are swapped by id, "(" is quick and ")" is not; values keep their blanks', () => {
-    expect(KEY_BY_ID.get('in_calc_)')).toMatchObject({ plain: '(', value: '(', quick: true });
-    expect(KEY_BY_ID.get('in_calc_(')).toMatchObject({ plain: ')', value: ')', quick: false });
+    expect(KEY_BY_ID.get('in_calc_)')).toMatchObject({ label: '(', value: '(', quick: true });
+    expect(KEY_BY_ID.get('in_calc_(')).toMatchObject({ label: ')', value: ')', quick: false });
     expect(KEY_BY_ID.get('in_calc_2')?.value).toBe('^2 ');
     expect(KEY_BY_ID.get('in_calc_6')?.value).toBe('pi ');
     expect(KEYPAD.filter((k) => k.quick).map((k) => k.id)).toEqual([

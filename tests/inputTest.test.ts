@@ -35,8 +35,9 @@ vi.mock('../www/modules/platform/engine.ts', async (original) => ({
 }));
 
 import { EvalFailed, entryContent, evaluateText, NO_SOLUTION } from '../www/modules/inputTest/evaluate.ts';
-import { initPage, removePage, screenOf, testState, typesetLabels } from '../www/modules/inputTest/index.ts';
+import { initPage, removePage, screenOf, testState } from '../www/modules/inputTest/index.ts';
 import { CLEAR_ID, MATH_KEYS, PAD_KEYS, type PadKey, TRIG_KEYS } from '../www/modules/inputTest/keys.ts';
+import { typesetLabels } from '../www/modules/keypad/labels.ts';
 import { EngineRejected } from '../www/modules/platform/engine.ts';
 import pageHtml from '../www/pages/inputTest.html?raw';
 

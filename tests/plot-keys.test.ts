@@ -35,15 +35,15 @@ describe('formula pad table', () => {
 
   it('keeps the odd keys of the table: ^x and ^ share a label, two x keys, a blank key', () => {
     const k = (no: number) => PAD_KEYS[no - 1];
-    expect([k(11).tex, k(11).value]).toEqual(['a^x', { insert: '^x' }]);
-    expect([k(31).tex, k(31).value]).toEqual(['a^x', { insert: '^' }]);
-    expect(k(46)).toMatchObject({ label: 'x', value: { insert: 'x' } });
-    expect(k(49)).toMatchObject({ label: 'x', value: { insert: 'x' } });
-    expect(k(28)).toMatchObject({ label: '', tex: '', value: { insert: '' }, number: true });
-    expect(k(27).value).toEqual({ insert: ') ' });
-    expect(k(16)).toMatchObject({ label: '|x|', tex: '|a|', value: { insert: 'abs(' } });
-    expect(k(29).value).toEqual({ command: 'back' });
-    expect(k(30).value).toEqual({ command: 'clearAll' });
+    expect([k(11).tex, k(11).value]).toEqual(['a^x', '^x']);
+    expect([k(31).tex, k(31).value]).toEqual(['a^x', '^']);
+    expect(k(46)).toMatchObject({ label: 'x', value: 'x' });
+    expect(k(49)).toMatchObject({ label: 'x', value: 'x' });
+    expect(k(28)).toMatchObject({ label: '', tex: '', value: '', inverted: true });
+    expect(k(27).value).toEqual(') ');
+    expect(k(16)).toMatchObject({ label: '|x|', tex: '|a|', value: 'abs(' });
+    expect(k(29).value).toEqual('back');
+    expect(k(30).value).toEqual('clearAll');
   });
 
   it('builds one button per key, labels escaped, back and Clear without an id', () => {
@@ -73,9 +73,7 @@ describe('plotSizes', () => {
 describe('formulas of the pad keys', () => {
   // Each function key applied to x (the inverse hyperbolic and trigonometric ones on their domain),
   // as the pad writes it.
-  const fnKeys = PAD_KEYS.filter(
-    (k) => 'insert' in k.value && k.value.insert.endsWith('(') && k.label !== '(',
-  );
+  const fnKeys = PAD_KEYS.filter((k) => k.value.endsWith('(') && k.label !== '(');
   const argument: Record<string, string> = {
     'acosh(': 'x+2',
     'atanh(': 'x/2',
@@ -83,7 +81,7 @@ describe('formulas of the pad keys', () => {
     'asin(': 'x/2',
   };
   const formulas = fnKeys.map((k) => {
-    const name = (k.value as { insert: string }).insert;
+    const name = k.value;
     return `${name}${argument[name] ?? 'x'})`;
   });
 

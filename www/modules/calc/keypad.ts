@@ -1,20 +1,11 @@
 // The calculator keypad: key labels, layer switching with fades, and the key dispatch.
 
-import { escapeHtml } from '../escape.ts';
-import { keyMarkup, onKeyTap } from '../keypad-builder.ts';
+import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
+import { runKey } from '../keypad/commands.ts';
+import { type Key, switchesIn, valueIn } from '../keypad/key.ts';
+import { buildLayerLabels, LAYER_PARTS, type LayerPart } from '../keypad/labels.ts';
 import { fade, windowSize } from '../platform/framework.ts';
-import { tex } from '../platform/tex.ts';
-import {
-  GRID,
-  isTokenKey,
-  KEY_BY_ID,
-  LABEL_ORDER,
-  type Layer,
-  labelIn,
-  nextLayer,
-  switchesIn,
-  type TokenKey,
-} from './keys.ts';
+import { GRID, LABEL_ORDER, type Layer, nextLayer } from './keys.ts';
 import { CALC_INPUT, calcState, clc } from './state.ts';
 
 export interface KeypadActions {
@@ -24,51 +15,15 @@ export interface KeypadActions {
 }
 
 const FADE_MS = 150;
-const PARTS = ['math', 'primary', 'trig'] as const;
-type Part = (typeof PARTS)[number];
-const PART_OF: Record<Layer, Part> = { m: 'math', p: 'primary', t: 'trig' };
+const PART_OF: Record<Layer, LayerPart> = { m: 'math', p: 'primary', t: 'trig' };
 
 /** The markup of the key grid, from the key table. */
 export function gridMarkup(): string {
-  return GRID.map((k) => {
-    if (!isTokenKey(k)) {
-      const classes = k.wide ? ['buttonPad2', 'padButton', 'enterKey'] : ['buttonPad', 'padButton'];
-      return keyMarkup({ id: k.id, classes, value: k.value, label: escapeHtml(k.label) });
-    }
-    const cls = ['buttonPad', 'padButton'];
-    if (k.digit) cls.push('padNumber');
-    if (switchesIn(k, 'm')) cls.push('toggleButton');
-    if (switchesIn(k, 't')) cls.push('trigButton');
-    return keyMarkup({ id: k.id, classes: cls });
-  }).join('');
-}
-
-/** The three label parts of a key: typeset, or the raw TeX texts when any of them fails. */
-export function labelParts(key: TokenKey): Record<Part, string> {
-  const raw = { math: labelIn(key, 'm'), primary: labelIn(key, 'p'), trig: labelIn(key, 't') };
-  try {
-    const math = tex.render(raw.math);
-    const primary = tex.render(raw.primary);
-    const trig = tex.render(raw.trig);
-    return { math, primary, trig };
-  } catch {
-    return { math: escapeHtml(raw.math), primary: escapeHtml(raw.primary), trig: escapeHtml(raw.trig) };
-  }
-}
-
-function buildLabels(page: HTMLElement): void {
-  for (const key of LABEL_ORDER) {
-    const el = page.querySelector<HTMLElement>(`#${key.id}`);
-    if (!el) continue;
-    const parts = labelParts(key);
-    el.innerHTML = PARTS.map(
-      (p) => `<span class="${p}"${p === 'primary' ? '' : ' style="display:none"'}>${parts[p]}</span>`,
-    ).join('');
-  }
+  return keysMarkup(GRID, { dataValue: true });
 }
 
 /** The label part a key shows in `layer`. */
-function targetPart(key: TokenKey, layer: Layer): Part {
+function targetPart(key: Key, layer: Layer): LayerPart {
   if (layer !== 'p' && switchesIn(key, layer)) return PART_OF[layer];
   return 'primary';
 }
@@ -87,7 +42,7 @@ async function showLayer(page: HTMLElement, layer: Layer): Promise<void> {
     const el = page.querySelector<HTMLElement>(`#${key.id}`);
     if (!el) continue;
     const target = targetPart(key, layer);
-    for (const p of PARTS) {
+    for (const p of LAYER_PARTS) {
       const part = el.querySelector<HTMLElement>(`:scope > .${p}`);
       if (part && p !== target && part.style.display !== 'none') going.push(part);
     }
@@ -99,7 +54,7 @@ async function showLayer(page: HTMLElement, layer: Layer): Promise<void> {
     const el = page.querySelector<HTMLElement>(`#${key.id}`);
     if (!el) continue;
     const target = targetPart(key, layer);
-    for (const p of PARTS) {
+    for (const p of LAYER_PARTS) {
       const part = el.querySelector<HTMLElement>(`:scope > .${p}`);
       if (!part) continue;
       if (p === target) {
@@ -127,7 +82,7 @@ function showPrimaryAtOnce(page: HTMLElement): void {
   for (const key of LABEL_ORDER) {
     const el = page.querySelector<HTMLElement>(`#${key.id}`);
     if (!el) continue;
-    for (const p of PARTS) {
+    for (const p of LAYER_PARTS) {
       const part = el.querySelector<HTMLElement>(`:scope > .${p}`);
       if (!part) continue;
       part.style.display = p === 'primary' ? '' : 'none';
@@ -174,26 +129,18 @@ export function removeKeypad(page: HTMLElement): void {
   if (input) clc.attach(input);
 }
 
-/** The key dispatch for a press of the key `el`. */
-export async function dispatchKey(page: HTMLElement, el: HTMLElement, actions: KeypadActions): Promise<void> {
-  if (el.id === 'moreMathButton') pressLayerKey(page, 'm');
-  else if (el.id === 'moreTrigButton') pressLayerKey(page, 't');
-  else if (el.id === 'moreFunctions') actions.openFunctions();
-  const key = KEY_BY_ID.get(el.id);
-  const value = key ? key.value[calcState.buttonState] : (el.dataset.value ?? '');
-  if (value === 'back') {
-    clc.bSpace(CALC_INPUT);
-  } else if (value === 'enter') {
-    await actions.enter();
-  } else if (key?.quick) {
-    const last = actions.lastResult();
-    const lineEmpty = clc.equationElements.length === 0;
-    clc.makeEquation(CALC_INPUT, lineEmpty && last !== null ? last + value : value);
-  } else if (value === 'clearAll') {
-    clc.clearInput(CALC_INPUT);
-  } else {
-    clc.makeEquation(CALC_INPUT, value);
-  }
+/** The key dispatch for a press of the key `key`: the layer keys and Funcs act first. */
+async function dispatchKey(page: HTMLElement, key: Key, actions: KeypadActions): Promise<void> {
+  if (key.id === 'moreMathButton') pressLayerKey(page, 'm');
+  else if (key.id === 'moreTrigButton') pressLayerKey(page, 't');
+  else if (key.id === 'moreFunctions') actions.openFunctions();
+  await runKey(valueIn(key, calcState.buttonState), key.quick, {
+    back: () => clc.bSpace(CALC_INPUT),
+    enter: () => actions.enter(),
+    clearAll: () => clc.clearInput(CALC_INPUT),
+    insert: (text) => clc.makeEquation(CALC_INPUT, text),
+    quickStart: () => (clc.equationElements.length === 0 ? actions.lastResult() : null),
+  });
 }
 
 /** Page initialisation of the keypad: labels, layout and the key handlers. */
@@ -203,8 +150,11 @@ export function initKeypad(
   wrap: <A extends unknown[]>(fn: (...a: A) => void | Promise<void>) => (...a: A) => void,
 ): void {
   const grid = page.querySelector<HTMLElement>('.keyGrid');
-  if (grid) grid.innerHTML = gridMarkup();
-  buildLabels(page);
+  if (grid) {
+    grid.innerHTML = gridMarkup();
+    bindKeys(grid, GRID);
+  }
+  buildLayerLabels(page, LABEL_ORDER);
   // A new page starts in the primary layer, so labels and inserted values agree; so do the
   // older calculator pages below it.
   calcState.buttonState = 'p';
@@ -221,7 +171,7 @@ export function initKeypad(
     clc.bindTaps(input, wrap);
     followCursor(input);
   }
-  const press = wrap((el: HTMLElement) => dispatchKey(page, el, actions));
+  const press = wrap((key: Key) => dispatchKey(page, key, actions));
   if (grid) onKeyTap(grid, press);
 }
 

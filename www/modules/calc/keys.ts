@@ -1,23 +1,8 @@
 // The calculator's keypad: 29 keys in rows of five, three key layers.
+import { type Key, key, keysById, type Layer, type LayerFace, switchesIn } from '../keypad/key.ts';
+import { spokenName } from '../keypad/spoken.ts';
 
-export type Layer = 'p' | 'm' | 't';
-
-export interface TokenKey {
-  id: string;
-  /** Value inserted in each layer; "" inserts nothing. */
-  value: Record<Layer, string>;
-  /** TeX label in each layer; null means the key keeps its primary label in that layer. */
-  label: { p: string; m: string | null; t: string | null };
-  quick: boolean;
-  digit: boolean;
-}
-
-export interface ControlKey {
-  id: string | null;
-  label: string;
-  value: string;
-  wide?: boolean;
-}
+export type { Layer };
 
 type Row = [
   id: string,
@@ -70,46 +55,48 @@ const DIGITS = new Set([
   'in_25',
 ]);
 
-export const TOKEN_KEYS: readonly TokenKey[] = ROWS.map(([id, p, pl, m, ml, t, tl, q]) => ({
-  id,
-  value: { p, m, t },
-  label: { p: pl, m: ml, t: tl },
-  quick: q === 'q',
-  digit: DIGITS.has(id),
-}));
+const face = (value: string, tex: string | null): LayerFace => ({
+  value,
+  tex,
+  spoken: spokenName(value, tex ?? ''),
+});
 
-export const KEY_BY_ID: ReadonlyMap<string, TokenKey> = new Map(TOKEN_KEYS.map((k) => [k.id, k]));
-
-/** Whether the key's label switches in the math layer (`toggleButton`) or the trig layer (`trigButton`). */
-export function switchesIn(key: TokenKey, layer: 'm' | 't'): boolean {
-  return key.label[layer] !== null;
+function tokenKey([id, p, pl, m, ml, t, tl, q]: Row): Key {
+  const k = key({
+    id,
+    value: p,
+    tex: pl,
+    label: pl,
+    quick: q === 'q',
+    inverted: DIGITS.has(id),
+    layers: { m: face(m, ml), t: face(t, tl) },
+  });
+  const classes = [];
+  if (switchesIn(k, 'm')) classes.push('toggleButton');
+  if (switchesIn(k, 't')) classes.push('trigButton');
+  return { ...k, classes };
 }
 
-/** The TeX label the key shows in `layer`. */
-export function labelIn(key: TokenKey, layer: Layer): string {
-  return key.label[layer] ?? key.label.p;
-}
+const TOKEN_KEYS: readonly Key[] = ROWS.map(tokenKey);
 
-export const CONTROL_KEYS: readonly ControlKey[] = [
-  { id: 'moreMathButton', label: 'Math', value: '' },
-  { id: 'moreTrigButton', label: 'Trig', value: '' },
-  { id: 'moreFunctions', label: 'Funcs', value: '' },
-  { id: 'in_back', label: 'Back', value: 'back' },
-  { id: 'in_clear', label: 'Clear', value: 'clearAll' },
+const CONTROL_KEYS: readonly Key[] = [
+  key({ id: 'moreMathButton', label: 'Math', value: '' }),
+  key({ id: 'moreTrigButton', label: 'Trig', value: '' }),
+  key({ id: 'moreFunctions', label: 'Funcs', value: '' }),
+  key({ id: 'in_back', label: 'Back', value: 'back' }),
+  key({ id: 'in_clear', label: 'Clear', value: 'clearAll' }),
 ];
 
-export const ENTER_KEY: ControlKey = { id: null, label: 'enter', value: 'enter', wide: true };
+const ENTER_KEY: Key = key({ label: 'enter', value: 'enter', wide: true, classes: ['enterKey'] });
 
 /** Grid order, row by row: the control row, then the token keys, then enter closing the last row. */
-export const GRID: readonly (TokenKey | ControlKey)[] = [...CONTROL_KEYS, ...TOKEN_KEYS, ENTER_KEY];
+export const GRID: readonly Key[] = [...CONTROL_KEYS, ...TOKEN_KEYS, ENTER_KEY];
 
-export function isTokenKey(k: TokenKey | ControlKey): k is TokenKey {
-  return 'quick' in k;
-}
+export const KEY_BY_ID: ReadonlyMap<string, Key> = keysById(GRID);
 
-/** Label-building order: by key number. */
-export const LABEL_ORDER: readonly TokenKey[] = [...TOKEN_KEYS].sort(
-  (a, b) => Number(a.id.slice(3)) - Number(b.id.slice(3)),
+/** Label-building order: the token keys by key number. */
+export const LABEL_ORDER: readonly Key[] = [...TOKEN_KEYS].sort(
+  (a, b) => Number(a.id?.slice(3)) - Number(b.id?.slice(3)),
 );
 
 /** The next layer after pressing Math or Trig in `from`. */

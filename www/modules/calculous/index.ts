@@ -1,5 +1,5 @@
 // The calculus screen: keypad and popups, integral and derivative of f(x), and the kept history.
-import { onHistoryClear } from '../keypad-builder.ts';
+import { onHistoryClear } from '../keypad/clear-key.ts';
 import { cancellable, createLineEvaluations } from '../serial.ts';
 import {
   type CalculusEngine,

@@ -2,20 +2,15 @@
 // dispatch, taps on the equation line (token taps and the double tap that flips the system
 // keyboard flag), typing while that flag is on, and the layout from the window's height.
 import { createDoubleTap } from '../double-tap.ts';
-import { escapeHtml } from '../escape.ts';
-import { keyFace, keyMarkup, onKeyTap } from '../keypad-builder.ts';
+import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
+import { runKey } from '../keypad/commands.ts';
+import type { Key } from '../keypad/key.ts';
+import { typesetLabels } from '../keypad/labels.ts';
+import { MATH_FIRST_PAD_ROWS } from '../keypad/popups.ts';
 import { closePopup, notify, openPopup, windowSize } from '../platform/framework.ts';
 import { tex } from '../platform/tex.ts';
 import type { Wrap } from './history.ts';
-import {
-  ENTER_KEY,
-  KEY_BY_ID,
-  KEYPAD,
-  MATH_FIRST_PAD_ROWS,
-  MATH_POPUP,
-  type PadKey,
-  TRIG_POPUP,
-} from './keys.ts';
+import { KEYPAD, MATH_POPUP, type PadKey, TRIG_POPUP } from './keys.ts';
 import { CL_INPUT, cl } from './state.ts';
 
 export interface KeypadActions {
@@ -26,45 +21,22 @@ export interface KeypadActions {
 export const KEYBOARD_ON = 'System Keyboard Enabled';
 export const KEYBOARD_OFF = 'System Keyboard Disabled';
 
-function keyClasses(k: PadKey): string[] {
-  const classes = [k.wide ? 'buttonPad2' : 'buttonPad', 'padButton'];
-  if (k.number) classes.push('padNumber');
-  if (k.wide) classes.push('enterKey');
-  return classes;
+const POPUP = { dataValue: true, padClasses: ['cl_popupKey'] };
+
+/** Fills the keypad grid with its keys, the keys with a TeX label typeset. */
+function buildGrid(grid: HTMLElement): void {
+  grid.innerHTML = keysMarkup(KEYPAD, { dataValue: true });
+  typesetLabels(grid, KEYPAD);
+  bindKeys(grid, KEYPAD);
 }
 
-/** The keypad grid, the keys with a TeX label typeset and the others showing their plain label. */
-export function gridMarkup(): string {
-  return KEYPAD.map((k) =>
-    keyMarkup({ id: k.id, classes: keyClasses(k), value: k.value, label: keyFace(k.tex, k.plain) }),
-  ).join('');
-}
-
-function popupMarkup(
-  rows: readonly (readonly { id: string; label: string; value: string; number: boolean }[])[],
-) {
-  return rows
-    .map((row) =>
-      row
-        .map((k) => {
-          const classes = ['buttonPad', 'padButton', 'cl_popupKey'];
-          if (k.number) classes.push('padNumber');
-          return keyMarkup({ id: k.id, classes, value: k.value, label: escapeHtml(k.label) });
-        })
-        .join(''),
-    )
-    .join('');
-}
-
-export function trigMarkup(): string {
-  return `<div class="keyGrid">${popupMarkup(TRIG_POPUP)}</div>`;
-}
-
-export function mathMarkup(): string {
-  return (
-    `<div class="keyGrid">${popupMarkup(MATH_POPUP.slice(0, MATH_FIRST_PAD_ROWS))}</div>` +
-    `<div class="keyGrid cl_secondPad">${popupMarkup(MATH_POPUP.slice(MATH_FIRST_PAD_ROWS))}</div>`
-  );
+/** Fills a popup with its rows of keys: the first `first` rows in one grid, the rest in a second. */
+function buildPopup(popup: HTMLElement, rows: readonly (readonly Key[])[], first = rows.length): void {
+  const grid = (pad: readonly (readonly Key[])[]) => keysMarkup(pad.flat(), POPUP);
+  popup.innerHTML =
+    `<div class="keyGrid">${grid(rows.slice(0, first))}</div>` +
+    (first < rows.length ? `<div class="keyGrid cl_secondPad">${grid(rows.slice(first))}</div>` : '');
+  bindKeys(popup, rows.flat());
 }
 
 /**
@@ -72,19 +44,13 @@ export function mathMarkup(): string {
  * with the key's value on an empty line), Clear, or one token. An empty value inserts nothing.
  */
 export function dispatch(value: string, quick: boolean, actions: KeypadActions): void | Promise<void> {
-  if (value === 'back') {
-    cl.bSpace(CL_INPUT);
-  } else if (value === 'enter') {
-    return actions.enter();
-  } else if (quick) {
-    const last = actions.lastInput();
-    const lineEmpty = cl.equationElements.length === 0;
-    cl.makeEquation(CL_INPUT, lineEmpty && last !== null ? last + value : value);
-  } else if (value === 'clearAll') {
-    cl.clearInput(CL_INPUT);
-  } else {
-    cl.makeEquation(CL_INPUT, value);
-  }
+  return runKey(value, quick, {
+    back: () => cl.bSpace(CL_INPUT),
+    enter: () => actions.enter(),
+    clearAll: () => cl.clearInput(CL_INPUT),
+    insert: (text) => cl.makeEquation(CL_INPUT, text),
+    quickStart: () => (cl.equationElements.length === 0 ? actions.lastInput() : null),
+  });
 }
 
 /** Page state: created afresh at every initialisation of the page. */
@@ -203,15 +169,15 @@ export function initKeypad(page: HTMLElement, actions: KeypadActions, wrap: Wrap
   const state: PageKeys = { keyboard: false, popups: [], cleanup: [] };
 
   const grid = page.querySelector<HTMLElement>('#calculusKeys');
-  if (grid) grid.innerHTML = gridMarkup();
+  if (grid) buildGrid(grid);
   const funIcon = page.querySelector<HTMLElement>('#funIcon');
   if (funIcon) funIcon.innerHTML = tex.render('f(x) = ');
 
   // Popups: kept by reference, since the framework moves an open popup out of the page.
   const trig = page.querySelector<HTMLElement>('#calculusTrigPopup');
   const math = page.querySelector<HTMLElement>('#calculusMathPopup');
-  if (trig) trig.innerHTML = trigMarkup();
-  if (math) math.innerHTML = mathMarkup();
+  if (trig) buildPopup(trig, TRIG_POPUP);
+  if (math) buildPopup(math, MATH_POPUP, MATH_FIRST_PAD_ROWS);
   state.popups = [trig, math].filter((p): p is HTMLElement => p !== null);
 
   const input = page.querySelector<HTMLElement>(`#${CL_INPUT}`);
@@ -234,9 +200,7 @@ export function initKeypad(page: HTMLElement, actions: KeypadActions, wrap: Wrap
   }
   if (sink) bindTyping(page, state, sink, wrap, actions);
 
-  const press = wrap((el: HTMLElement) => {
-    const key = el.classList.contains('enterKey') ? ENTER_KEY : KEY_BY_ID.get(el.id);
-    if (!key) return;
+  const press = wrap((key: PadKey) => {
     if (key.opens === 'math' && math) openPopup(math);
     if (key.opens === 'trig' && trig) openPopup(trig);
     return dispatch(key.value, key.quick, actions);
@@ -248,18 +212,18 @@ export function initKeypad(page: HTMLElement, actions: KeypadActions, wrap: Wrap
   if (trig) {
     onKeyTap(
       trig,
-      wrap((el: HTMLElement) => {
+      wrap((key: Key) => {
         closePopup(trig);
-        return dispatch(el.dataset.value ?? '', false, actions);
+        return dispatch(key.value, false, actions);
       }),
     );
   }
   if (math) {
     onKeyTap(
       math,
-      wrap((el: HTMLElement) => {
+      wrap((key: Key) => {
         closePopup(math);
-        cl.makeEquation(CL_INPUT, el.dataset.value ?? '');
+        cl.makeEquation(CL_INPUT, key.value);
       }),
     );
   }

@@ -1,25 +1,16 @@
-// The calculus screen's keys as data: the keypad (six rows of five) and the Trig and Math popups.
+// The calculus screen's keys as data: the keypad (six rows of five) and its Trig and Math popups.
+import { type Key, key, keysById } from '../keypad/key.ts';
+import { MATH_ROWS, TRIG_ROWS, withIds } from '../keypad/popups.ts';
 
-export interface PadKey {
-  /** The key's id; the enter key has none. */
-  id: string | null;
-  /** What the key shows when it has no TeX label (or the TeX cannot be typeset). */
-  plain: string;
-  tex: string | null;
-  /** The text the key dispatch acts on; blanks at either end belong to it. */
-  value: string;
-  quick: boolean;
-  /** Drawn in the number colours. */
-  number: boolean;
-  /** Two fifths wide (the enter key). */
-  wide?: boolean;
-  /** The popup this key opens. */
+/** A keypad key; the Math and Trig keys open their popup. */
+export interface PadKey extends Key {
   opens?: 'math' | 'trig';
 }
 
 type Row = [id: string | null, plain: string, tex: string | null, value: string, mark?: 'q' | 'n'];
 
 // Of the two parenthesis keys, in_calc_) is the one labelled "(" and in_calc_( the one labelled ")".
+// biome-ignore format: one key per line
 const ROWS: Row[] = [
   ['in_calc_1', '^', 'a^x', '^'],
   ['in_calc_2', '^2', 'a^2', '^2 '],
@@ -52,124 +43,18 @@ const ROWS: Row[] = [
   [null, 'enter', null, 'enter'],
 ];
 
-export const KEYPAD: readonly PadKey[] = ROWS.map(([id, plain, tex, value, mark]) => {
-  const key: PadKey = { id, plain, tex, value, quick: mark === 'q', number: mark === 'n' };
-  if (id === null) key.wide = true;
-  if (id === 'moreMathButton') key.opens = 'math';
-  if (id === 'moreTrigButton') key.opens = 'trig';
-  return key;
+const OPENS: Record<string, 'math' | 'trig'> = { moreMathButton: 'math', moreTrigButton: 'trig' };
+
+export const KEYPAD: readonly PadKey[] = ROWS.map(([id, label, tex, value, mark]) => {
+  const k: PadKey = key({ id, label, tex, value, quick: mark === 'q', inverted: mark === 'n' });
+  if (id === null) return { ...k, wide: true, classes: ['enterKey'] };
+  return OPENS[id] ? { ...k, opens: OPENS[id] } : k;
 });
 
-export const KEY_BY_ID: ReadonlyMap<string, PadKey> = new Map(
-  KEYPAD.filter((k) => k.id !== null).map((k) => [k.id as string, k]),
-);
+export const KEY_BY_ID: ReadonlyMap<string, PadKey> = keysById(KEYPAD);
 
-export const ENTER_KEY = KEYPAD[KEYPAD.length - 1];
+/** The Trig popup, ids `cl_trig_<row>_<column>`. */
+export const TRIG_POPUP: readonly (readonly Key[])[] = withIds(TRIG_ROWS, (r, c) => `cl_trig_${r}_${c}`);
 
-/** A key of a popup: its face is its plain label; it closes its popup when tapped. */
-export interface PopupKey {
-  id: string;
-  label: string;
-  value: string;
-  number: boolean;
-}
-
-type Cell = [label: string, value: string];
-const BLANK: Cell = ['', ''];
-
-const TRIG_CELLS: Cell[][] = [
-  [BLANK, BLANK, BLANK, BLANK, ['Back', '']],
-  [BLANK, ['acosh', 'acosh('], ['asinh', 'asinh('], ['atanh', 'atanh('], ['pi', 'pi']],
-  [BLANK, ['cosh', 'cosh('], ['sinh', 'sinh('], ['tanh', 'tanh('], ['pi/2', 'pi/2']],
-  [BLANK, ['sec', 'sec('], ['csc', 'csc('], ['cot', 'cot('], ['pi/3', 'pi/3']],
-  [BLANK, ['acos', 'acos('], ['asin', 'asin('], ['atan', 'atan('], ['pi/4', 'pi/4']],
-  [BLANK, ['cos', 'cos('], ['sin', 'sin('], ['tan', 'tan('], ['pi/6', 'pi/6']],
-  [BLANK, BLANK, BLANK, BLANK, BLANK],
-];
-
-// Five rows of five, then two rows of five and four.
-const MATH_CELLS: Cell[][] = [
-  [
-    ['pi', 'pi'],
-    ['e', 'e'],
-    ['c', '3'],
-    ['x', 'x'],
-    ['back', ''],
-  ],
-  [
-    ['1', '1'],
-    ['2', '2'],
-    ['3', '3'],
-    ['*', '*'],
-    ['?', ''],
-  ],
-  [
-    ['4', '4'],
-    ['5', '5'],
-    ['6', '6'],
-    ['/', '/'],
-    ['cos()', ' cos('],
-  ],
-  [
-    ['7', '7'],
-    ['8', '8'],
-    ['9', '9'],
-    ['+', '+'],
-    ['sin()', ' sin('],
-  ],
-  [
-    ['.', '.'],
-    ['0', '0'],
-    ['?', ''],
-    ['-', '-'],
-    ['tan()', ' tan('],
-  ],
-  [
-    ['^', '^'],
-    ['^2', '^2 '],
-    ['sqrt()', 'sqrt('],
-    ['(', '('],
-    [')', ')'],
-  ],
-  [
-    ['ln()', ' log('],
-    ['log()', ' log10('],
-    ['^x', '^x '],
-    ['|x|', ' abs('],
-  ],
-];
-
-/** Rows of popup keys with ids `<prefix><row>_<column>`, both counted from 1. */
-function popupRows(
-  prefix: string,
-  cells: Cell[][],
-  isNumber: (r: number, c: number, label: string) => boolean,
-) {
-  return cells.map((row, r) =>
-    row.map(
-      ([label, value], c): PopupKey => ({
-        id: `${prefix}${r + 1}_${c + 1}`,
-        label,
-        value,
-        number: isNumber(r + 1, c + 1, label),
-      }),
-    ),
-  );
-}
-
-/** The Trig popup: the function keys (columns 2 to 4 of rows 2 to 6) are in the number colours. */
-export const TRIG_POPUP: readonly (readonly PopupKey[])[] = popupRows(
-  'cl_trig_',
-  TRIG_CELLS,
-  (r, c) => r >= 2 && r <= 6 && c >= 2 && c <= 4,
-);
-
-/** The Math popup: its digit keys are in the number colours. */
-export const MATH_POPUP: readonly (readonly PopupKey[])[] = popupRows(
-  'cl_math_',
-  MATH_CELLS,
-  (_r, _c, label) => /^[0-9]$/.test(label),
-);
-
-/** Rows of the Math popup's first pad; the rest form the second pad. */
-export const MATH_FIRST_PAD_ROWS = 5;
+/** The Math popup, ids `cl_math_<row>_<column>`. */
+export const MATH_POPUP: readonly (readonly Key[])[] = withIds(MATH_ROWS, (r, c) => `cl_math_${r}_${c}`);

@@ -5,12 +5,15 @@ import { backSpace, caretToEnd, clearField, insertAtCaret } from '../caret.ts';
 import { attachCaretMark, type CaretMark } from '../caret-mark.ts';
 import { createDoubleTap } from '../double-tap.ts';
 import { escapeHtml } from '../escape.ts';
+import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
+import { runKey } from '../keypad/commands.ts';
+import type { Key } from '../keypad/key.ts';
+import { typesetLabels } from '../keypad/labels.ts';
 import { engine } from '../platform/engine.ts';
 import { alertHtml, closePopup, fade, notify, onHold, openPopup, windowSize } from '../platform/framework.ts';
-import { tex } from '../platform/tex.ts';
 import { cancellable, createEvaluations, type Evaluations, reportFault } from '../serial.ts';
 import { EvalFailed, entryMarkup, evaluateText, itDeps, type Solver } from './evaluate.ts';
-import { CLEAR_ID, keyById, MATH_KEYS, PAD_KEYS, type PadKey, type PopupKey, TRIG_KEYS } from './keys.ts';
+import { CLEAR_ID, MATH_KEYS, PAD_KEYS, type PadKey, TRIG_KEYS } from './keys.ts';
 
 export const pageName = 'it_calc';
 
@@ -30,43 +33,6 @@ export const testState = {
     return lastResult;
   },
 };
-
-/** The keypad's markup with plain labels; the TeX labels are typeset afterwards. */
-export function padMarkup(keys: readonly PadKey[] = PAD_KEYS): string {
-  return keys
-    .map((k) => {
-      const cls = [k.wide ? 'buttonPad2' : 'buttonPad', 'padButton'];
-      if (k.inverted) cls.push('padNumber');
-      if (k.quick) cls.push('quickKey');
-      if (k.value === 'enter') cls.push('enterKey');
-      if (k.popup) cls.push('itPopupKey');
-      return `<button type="button" class="${cls.join(' ')}" id="${k.id}">${escapeHtml(k.label)}</button>`;
-    })
-    .join('');
-}
-
-/** Typesets each TeX label in place of its plain label; a label that fails keeps its plain text. */
-export function typesetLabels(root: ParentNode, keys: readonly PadKey[] = PAD_KEYS): void {
-  for (const k of keys) {
-    if (k.tex === null) continue;
-    const el = root.querySelector<HTMLElement>(`#${k.id}`);
-    if (!el) continue;
-    try {
-      el.innerHTML = tex.render(k.tex);
-    } catch {
-      // the plain label stays
-    }
-  }
-}
-
-function popupKeysMarkup(keys: readonly PopupKey[]): string {
-  return keys
-    .map((k) => {
-      const cls = k.inverted ? 'buttonPad padButton padNumber' : 'buttonPad padButton';
-      return `<button type="button" class="${cls}" id="${k.id}">${escapeHtml(k.label)}</button>`;
-    })
-    .join('');
-}
 
 /** Keeps taps on `el` from taking the focus (and so the caret) away from the text field. */
 function keepFocus(el: HTMLElement): void {
@@ -108,13 +74,15 @@ class InputTestScreen {
     this.panel.innerHTML = '';
     // 2. the keys and their typeset labels
     const grid = page.querySelector<HTMLElement>('.it_keyGrid')!;
-    grid.innerHTML = padMarkup();
-    typesetLabels(grid);
-    this.mathPopup.querySelector('.itPopupPads')!.innerHTML = MATH_KEYS.map(
-      (pad) => `<div class="itPad">${popupKeysMarkup(pad)}</div>`,
-    ).join('');
-    this.trigPopup.querySelector('.itPopupPads')!.innerHTML =
-      `<div class="itPad">${popupKeysMarkup(TRIG_KEYS)}</div>`;
+    grid.innerHTML = keysMarkup(PAD_KEYS);
+    typesetLabels(grid, PAD_KEYS);
+    bindKeys(grid, PAD_KEYS);
+    const mathPads = this.mathPopup.querySelector<HTMLElement>('.itPopupPads')!;
+    mathPads.innerHTML = MATH_KEYS.map((pad) => `<div class="itPad">${keysMarkup(pad)}</div>`).join('');
+    bindKeys(mathPads, MATH_KEYS.flat());
+    const trigPads = this.trigPopup.querySelector<HTMLElement>('.itPopupPads')!;
+    trigPads.innerHTML = `<div class="itPad">${keysMarkup(TRIG_KEYS)}</div>`;
+    bindKeys(trigPads, TRIG_KEYS);
     // 3. the double-tap clocks start now; the system keyboard is off
     this.fieldTaps = createDoubleTap();
     this.clearTaps = createDoubleTap();
@@ -139,12 +107,8 @@ class InputTestScreen {
       };
     keepFocus(grid);
     const press = wrap((key: PadKey, doubleTap: boolean) => this.press(key, doubleTap));
-    grid.addEventListener('click', (e) => {
-      const el = (e.target as Element).closest<HTMLElement>('button');
-      const key = el && grid.contains(el) ? keyById(PAD_KEYS, el.id) : undefined;
-      // A tap is timed when it happens.
-      if (key) press(key, key.id === CLEAR_ID && this.clearTaps.tap());
-    });
+    // A tap is timed when it happens.
+    onKeyTap(grid, (key: PadKey) => press(key, key.id === CLEAR_ID && this.clearTaps.tap()));
 
     const clear = grid.querySelector<HTMLElement>(`#${CLEAR_ID}`);
     if (clear) {
@@ -154,22 +118,16 @@ class InputTestScreen {
       );
     }
 
-    const allMath = MATH_KEYS.flat();
     // A popup key acts, then closes its popup; the bar's Close only closes it.
-    const popupTap = wrap((popup: HTMLElement, id: string) => {
-      const isMath = popup === this.mathPopup;
-      const key = keyById(isMath ? allMath : TRIG_KEYS, id);
-      if (key && isMath) this.replaceText(key.value);
+    const popupTap = wrap((popup: HTMLElement, key: Key | null) => {
+      if (key && popup === this.mathPopup) this.replaceText(key.value);
       else if (key) this.dispatch(key.value, false);
       closePopup(popup);
     });
     for (const popup of [this.mathPopup, this.trigPopup]) {
       keepFocus(popup);
-      popup.addEventListener('click', (e) => {
-        const el = (e.target as Element).closest<HTMLElement>('button');
-        if (!el || !popup.contains(el)) return;
-        if (el.id || el.classList.contains('itPopupClose')) popupTap(popup, el.id);
-      });
+      onKeyTap(popup, (key) => popupTap(popup, key));
+      popup.querySelector('.itPopupClose')?.addEventListener('click', () => popupTap(popup, null));
     }
 
     const fieldTap = wrap((doubleTap: boolean) => this.fieldTapped(doubleTap));
@@ -196,11 +154,15 @@ class InputTestScreen {
 
   /** The key dispatch of the keypad and the Trig popup. */
   dispatch(value: string, quick: boolean): void | Promise<void> {
-    if (value === 'back') return it_backSpace(this.field);
-    if (value === 'enter') return this.enter();
-    if (quick) return it_insertAtCaret(this.field, this.field.value === '' ? lastResult + value : value);
-    if (value === 'clearAll') return clearField(this.field);
-    if (value !== '') it_insertAtCaret(this.field, value);
+    return runKey(value, quick, {
+      back: () => it_backSpace(this.field),
+      enter: () => this.enter(),
+      clearAll: () => clearField(this.field),
+      insert: (text) => {
+        if (text !== '') it_insertAtCaret(this.field, text);
+      },
+      quickStart: () => (this.field.value === '' ? lastResult : null),
+    });
   }
 
   /** A Math popup key: the field's whole text becomes the key's value. */

@@ -1,21 +1,9 @@
 // The input pad test screen's keys as data: the keypad, the Math popup and the Trig popup.
+import { type Key, key } from '../keypad/key.ts';
+import { MATH_FIRST_PAD_ROWS, MATH_ROWS, TRIG_ROWS, withIds } from '../keypad/popups.ts';
 
-export interface PadKey {
-  /** Element id. */
-  id: string;
-  /** Plain label; shown as is when `tex` is null, or when the TeX fails to typeset. */
-  label: string;
-  /** TeX label, typeset once at page initialisation; null shows the plain label. */
-  tex: string | null;
-  /** Inserted value, or one of the commands "back", "enter", "clearAll"; "" inserts nothing. */
-  value: string;
-  /** Quick keys continue from the last result when the field is empty. */
-  quick: boolean;
-  /** Drawn in the inverse colours. */
-  inverted: boolean;
-  /** Two fifths wide (enter). */
-  wide: boolean;
-  /** The popup this key opens, if any. */
+/** A keypad key; the Math and Trig keys open their popup. */
+export interface PadKey extends Key {
   popup: 'math' | 'trig' | null;
 }
 
@@ -35,73 +23,27 @@ const PAD_ROWS: KeyRow[] = [
 export const CLEAR_ID = 'in_clear';
 
 /** The keypad, row by row: ids `in_it_1` to `in_it_29` by position, except Clear (`in_clear`). */
-export const PAD_KEYS: readonly PadKey[] = PAD_ROWS.map(([label, tex, value, mark], i) => ({
-  id: value === 'clearAll' ? CLEAR_ID : `in_it_${i + 1}`,
-  label,
-  tex,
-  value,
-  quick: mark === 'quick',
-  inverted: mark === 'digit',
-  wide: mark === 'wide',
-  popup: label === 'Math' ? 'math' : label === 'Trig' ? 'trig' : null,
-}));
+export const PAD_KEYS: readonly PadKey[] = PAD_ROWS.map(([label, tex, value, mark], i) => {
+  const popup = label === 'Math' ? 'math' : label === 'Trig' ? 'trig' : null;
+  const quick = mark === 'quick';
+  const classes = [];
+  if (quick) classes.push('quickKey');
+  if (value === 'enter') classes.push('enterKey');
+  if (popup) classes.push('itPopupKey');
+  const id = value === 'clearAll' ? CLEAR_ID : `in_it_${i + 1}`;
+  return {
+    ...key({ id, label, tex, value, quick, inverted: mark === 'digit', wide: mark === 'wide', classes }),
+    popup,
+  };
+});
 
-export interface PopupKey {
-  id: string;
-  label: string;
-  value: string;
-  inverted: boolean;
-}
+const MATH = withIds(MATH_ROWS, (_r, _c, n) => `it_math_${n}`);
 
-type PopupRow = [label: string, value: string][];
-
-// The Math popup's two pads. A key replaces the field's whole text with its value.
-// biome-ignore format: one pad row per line
-const MATH_PADS: PopupRow[][] = [
-  [
-    [['pi', 'pi'], ['e', 'e'], ['c', '3'], ['x', 'x'], ['back', '']],
-    [['1', '1'], ['2', '2'], ['3', '3'], ['*', '*'], ['?', '']],
-    [['4', '4'], ['5', '5'], ['6', '6'], ['/', '/'], ['cos()', ' cos(']],
-    [['7', '7'], ['8', '8'], ['9', '9'], ['+', '+'], ['sin()', ' sin(']],
-    [['.', '.'], ['0', '0'], ['?', ''], ['-', '-'], ['tan()', ' tan(']],
-  ],
-  [
-    [['^', '^'], ['^2', '^2 '], ['sqrt()', 'sqrt('], ['(', '('], [')', ')']],
-    [['ln()', ' log('], ['log()', ' log10('], ['^x', '^x '], ['|x|', ' abs(']],
-  ],
+/** The Math popup's two pads; ids `it_math_1`... in order. A key replaces the field's whole text. */
+export const MATH_KEYS: readonly (readonly Key[])[] = [
+  MATH.slice(0, MATH_FIRST_PAD_ROWS).flat(),
+  MATH.slice(MATH_FIRST_PAD_ROWS).flat(),
 ];
 
-// The Trig popup: seven rows of five; keys without a label, and "Back", insert nothing.
-// biome-ignore format: one popup row per line
-const TRIG_ROWS: PopupRow[] = [
-  [['', ''], ['', ''], ['', ''], ['', ''], ['Back', '']],
-  [['', ''], ['acosh', 'acosh('], ['asinh', 'asinh('], ['atanh', 'atanh('], ['pi', 'pi']],
-  [['', ''], ['cosh', 'cosh('], ['sinh', 'sinh('], ['tanh', 'tanh('], ['pi/2', 'pi/2']],
-  [['', ''], ['sec', 'sec('], ['csc', 'csc('], ['cot', 'cot('], ['pi/3', 'pi/3']],
-  [['', ''], ['acos', 'acos('], ['asin', 'asin('], ['atan', 'atan('], ['pi/4', 'pi/4']],
-  [['', ''], ['cos', 'cos('], ['sin', 'sin('], ['tan', 'tan('], ['pi/6', 'pi/6']],
-  [['', ''], ['', ''], ['', ''], ['', ''], ['', '']],
-];
-
-const DIGIT = /^\d$/;
-
-let mathNo = 0;
-/** The Math popup's pads, row by row; ids `it_math_1`... in order. Digits are drawn inverted. */
-export const MATH_KEYS: readonly (readonly PopupKey[])[] = MATH_PADS.map((pad) =>
-  pad.flatMap((row) =>
-    row.map(([label, value]) => ({ id: `it_math_${++mathNo}`, label, value, inverted: DIGIT.test(label) })),
-  ),
-);
-
-/** The function keys (a value ending in "(") are drawn inverted. */
-export const TRIG_KEYS: readonly PopupKey[] = TRIG_ROWS.flat().map(([label, value], i) => ({
-  id: `it_trig_${i + 1}`,
-  label,
-  value,
-  inverted: value.endsWith('('),
-}));
-
-/** The key with `id` in a table, for the handlers and the tests. */
-export function keyById<K extends { id: string }>(keys: readonly K[], id: string): K | undefined {
-  return keys.find((k) => k.id === id);
-}
+/** The Trig popup's keys, ids `it_trig_1`... in order; keys without a label, and "Back", insert nothing. */
+export const TRIG_KEYS: readonly Key[] = withIds(TRIG_ROWS, (_r, _c, n) => `it_trig_${n}`).flat();

@@ -3,9 +3,10 @@
 import { backSpace, caretToEnd, clearField, insertAtCaret, revealCaret } from '../caret.ts';
 import { attachCaretMark, type CaretMark } from '../caret-mark.ts';
 import { createDoubleTap } from '../double-tap.ts';
-import { escapeHtml } from '../escape.ts';
+import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
+import { runKey } from '../keypad/commands.ts';
+import { typesetLabels } from '../keypad/labels.ts';
 import { closePopup, notify, openPopup } from '../platform/framework.ts';
-import { tex } from '../platform/tex.ts';
 import { PAD_KEYS, type PadKey } from './keys.ts';
 
 export interface FormulaPopupHost {
@@ -17,27 +18,7 @@ export interface FormulaPopupHost {
 
 /** The pad's markup: each key with its plain label; TeX labels are typeset afterwards. */
 export function padMarkup(keys: readonly PadKey[] = PAD_KEYS): string {
-  return keys
-    .map((k) => {
-      const cls = k.number ? 'buttonPad padButton padNumber' : 'buttonPad padButton';
-      const id = k.id ? ` id="${k.id}"` : '';
-      return `<button type="button" class="${cls}"${id} data-no="${k.no}">${escapeHtml(k.label)}</button>`;
-    })
-    .join('');
-}
-
-/** Typesets the TeX label of every numbered key in place of its plain label. */
-export function typesetLabels(pad: HTMLElement, keys: readonly PadKey[] = PAD_KEYS): void {
-  for (const k of keys) {
-    if (k.tex === null || !/^in_plot\d+$/.test(k.id)) continue;
-    const el = pad.querySelector<HTMLElement>(`[data-no="${k.no}"]`);
-    if (!el) continue;
-    try {
-      el.innerHTML = tex.render(k.tex);
-    } catch {
-      // the plain label stays
-    }
-  }
+  return keysMarkup(keys, { dataNo: true });
 }
 
 export class FormulaPopup {
@@ -59,14 +40,12 @@ export class FormulaPopup {
     this.doneKey = this.el.querySelector<HTMLElement>('#InputDone')!;
     const pad = this.el.querySelector<HTMLElement>('#inputPadNumbers')!;
     pad.innerHTML = padMarkup();
-    typesetLabels(pad);
+    typesetLabels(pad, PAD_KEYS);
+    bindKeys(pad, PAD_KEYS);
     this.field.readOnly = true;
     this.caretMark = attachCaretMark(this.field, this.el.querySelector<HTMLElement>('.plotCaret')!);
 
-    pad.addEventListener('click', (e) => {
-      const key = (e.target as Element).closest<HTMLElement>('[data-no]');
-      if (key) this.press(PAD_KEYS[Number(key.dataset.no) - 1]);
-    });
+    onKeyTap(pad, (key: PadKey) => this.press(key));
     this.doneKey.addEventListener('click', () => this.done());
     this.el.querySelector('#InputCancel')!.addEventListener('click', () => {
       this.field.blur();
@@ -113,15 +92,15 @@ export class FormulaPopup {
     this.caretMark.detach();
   }
 
-  /** The key dispatch. */
+  /** The key dispatch: back and Clear edit the field, every other key inserts at the caret. */
   press(key: PadKey): void {
-    const v = key.value;
-    if ('command' in v) {
-      if (v.command === 'back') backSpace(this.field);
-      else clearField(this.field);
-      return;
-    }
-    insertAtCaret(this.field, v.insert);
+    void runKey(key.value, key.quick, {
+      back: () => backSpace(this.field),
+      enter: () => {},
+      clearAll: () => clearField(this.field),
+      insert: (text) => insertAtCaret(this.field, text),
+      quickStart: () => null,
+    });
   }
 
   private done(): void {
