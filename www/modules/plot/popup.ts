@@ -1,8 +1,8 @@
 // The formula popup: a one-line formula field edited at its caret by a 50-key pad, opened for
 // adding a row or for changing one. A double tap on the field turns the system keyboard on or off.
-import { backSpace, caretToEnd, clearField, insertAtCaret, revealCaret } from '../caret.ts';
-import { attachCaretMark, type CaretMark } from '../caret-mark.ts';
 import { createDoubleTap } from '../double-tap.ts';
+import { backSpace, caretToEnd, clearField, insertAtCaret, revealCaret } from '../editor/caret.ts';
+import { attachCaretMark, type CaretMark } from '../editor/caret-mark.ts';
 import { escapeHtml } from '../escape.ts';
 import { closePopup, notify, openPopup } from '../platform/framework.ts';
 import { tex } from '../platform/tex.ts';
