@@ -81,10 +81,8 @@ export class EquationLine {
    * after that token. `wrap` lets the screen queue the handler behind pending work.
    */
   bindTaps(el: HTMLElement, wrap: (fn: (pos: string) => void) => (pos: string) => void = (fn) => fn): void {
-    onTokenTap(
-      el,
-      wrap((pos: string) => this.moveCursor(pos, el.id)),
-    );
+    const move = wrap((pos: string) => this.moveCursor(pos, el.id));
+    onTokenTap(el, move);
   }
 
   /** The attached display area while it is on the page under that id, else the last element of that id. */
