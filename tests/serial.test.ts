@@ -3,7 +3,8 @@
 // call, and which failures are quiet refusals and which are faults that reach the console.
 import katex from 'katex';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EquationLine, makeCursor } from '../www/modules/equation-line.ts';
+import { EquationLine } from '../www/modules/editor/equation-line.ts';
+import { makeCursor } from '../www/modules/editor/token-line-view.ts';
 import { EngineCancelled, EngineRejected } from '../www/modules/platform/engine.ts';
 import { cancellable, createEvaluations, createLineEvaluations, isRefusal } from '../www/modules/serial.ts';
 

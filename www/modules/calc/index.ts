@@ -1,6 +1,6 @@
 // The calculator screen: keypad and key layers, evaluation and history, quick options.
 
-import { renderTokenUncached } from '../equation-line.ts';
+import { renderTokenUncached } from '../editor/token-line-view.ts';
 import { onHistoryClear } from '../keypad/clear-key.ts';
 import { cancellable, createLineEvaluations } from '../serial.ts';
 import { type CalcEngine, calcDeps, calcEval, history, initHistory } from './evaluate.ts';

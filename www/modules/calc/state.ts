@@ -1,5 +1,5 @@
 // The calculator's state that outlives its pages: created once when the module loads.
-import { EquationLine } from '../equation-line.ts';
+import { EquationLine } from '../editor/equation-line.ts';
 import type { Layer } from './keys.ts';
 
 /** The calculator's equation line, drawn into `calcInput`. */

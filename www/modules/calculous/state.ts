@@ -1,5 +1,5 @@
 // The calculus screen's equation line: created once when the module loads, it outlives the page.
-import { EquationLine } from '../equation-line.ts';
+import { EquationLine } from '../editor/equation-line.ts';
 
 export const cl = new EquationLine('cl_');
 

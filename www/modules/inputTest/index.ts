@@ -1,9 +1,9 @@
 // The input pad test screen: a keypad typing into a plain one-line text field at its caret, enter
 // evaluating the text (numerically, else solved for x), and a history that lives with the page.
 // Nothing here is stored; only the last result outlives the page.
-import { backSpace, caretToEnd, clearField, insertAtCaret } from '../caret.ts';
-import { attachCaretMark, type CaretMark } from '../caret-mark.ts';
 import { createDoubleTap } from '../double-tap.ts';
+import { backSpace, caretToEnd, clearField, insertAtCaret } from '../editor/caret.ts';
+import { attachCaretMark, type CaretMark } from '../editor/caret-mark.ts';
 import { escapeHtml } from '../escape.ts';
 import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';

@@ -1,8 +1,8 @@
 // The formula popup: a one-line formula field edited at its caret by a 50-key pad, opened for
 // adding a row or for changing one. A double tap on the field turns the system keyboard on or off.
-import { backSpace, caretToEnd, clearField, insertAtCaret, revealCaret } from '../caret.ts';
-import { attachCaretMark, type CaretMark } from '../caret-mark.ts';
 import { createDoubleTap } from '../double-tap.ts';
+import { backSpace, caretToEnd, clearField, insertAtCaret, revealCaret } from '../editor/caret.ts';
+import { attachCaretMark, type CaretMark } from '../editor/caret-mark.ts';
 import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import { typesetLabels } from '../keypad/labels.ts';

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EquationLine, makeChar, makeCursor, renderToken } from '../www/modules/equation-line.ts';
+import { EquationLine } from '../../www/modules/editor/equation-line.ts';
+import { makeChar, makeCursor, renderToken } from '../../www/modules/editor/token-line-view.ts';
 
 const AREA = 'calcInput';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backSpace, clearField, insertAtCaret, revealCaret } from '../www/modules/caret';
+import { backSpace, clearField, insertAtCaret, revealCaret } from '../../www/modules/editor/caret';
 
 let input: HTMLInputElement;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { attachCaretMark, type CaretMark } from '../www/modules/caret-mark';
+import { attachCaretMark, type CaretMark } from '../../www/modules/editor/caret-mark';
 
 // Text is measured on a canvas: here every character is 10 px wide.
 beforeAll(() => {
