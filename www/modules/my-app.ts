@@ -17,7 +17,6 @@ interface Screen {
   pageName: string;
   initPage(el: HTMLElement): void;
   removePage?(el: HTMLElement): void;
-  testState?: unknown;
 }
 
 /**
@@ -25,27 +24,22 @@ interface Screen {
  * so the start does not wait for it. A page opened before its code is there is filled in as soon
  * as it arrives.
  */
-const LATER: Record<string, { key: string; load: () => Promise<Screen> }> = {
-  calculous: { key: 'calculous', load: () => import('./calculous/index.ts') },
-  plot: { key: 'plot', load: () => import('./plot/index.ts') },
-  it_calc: { key: 'inputTest', load: () => import('./inputTest/index.ts') },
+const LATER: Record<string, () => Promise<Screen>> = {
+  calculous: () => import('./calculous/index.ts'),
+  plot: () => import('./plot/index.ts'),
+  it_calc: () => import('./inputTest/index.ts'),
 };
 
 const screens = new Map<string, Screen>([[calc.pageName, calc]]);
 const loading = new Map<string, Promise<Screen>>();
 
-// The screens' models, read by the end-to-end tests.
-const appState: Record<string, unknown> = { calc: calc.testState };
-(window as unknown as { appState: unknown }).appState = appState;
-
 function loadScreen(name: string): Promise<Screen> | null {
-  const later = LATER[name];
-  if (!later) return null;
+  const load = LATER[name];
+  if (!load) return null;
   let pending = loading.get(name);
   if (!pending) {
-    pending = later.load().then((screen) => {
+    pending = load().then((screen) => {
       screens.set(name, screen);
-      if (screen.testState) appState[later.key] = screen.testState;
       return screen;
     });
     loading.set(name, pending);

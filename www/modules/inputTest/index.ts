@@ -22,14 +22,7 @@ export const it_insertAtCaret = insertAtCaret;
 export const it_backSpace = backSpace;
 
 /** The quick keys' last result: "9" at start, then each evaluation's result, kept across pages. */
-let lastResult = '9';
-
-/** Read by the tests. */
-export const testState = {
-  get lastResult(): string {
-    return lastResult;
-  },
-};
+export const padState = { lastResult: '9' };
 
 /** The keypad's markup with plain labels; the TeX labels are typeset afterwards. */
 export function padMarkup(keys: readonly PadKey[] = PAD_KEYS): string {
@@ -198,7 +191,8 @@ class InputTestScreen {
   dispatch(value: string, quick: boolean): void | Promise<void> {
     if (value === 'back') return it_backSpace(this.field);
     if (value === 'enter') return this.enter();
-    if (quick) return it_insertAtCaret(this.field, this.field.value === '' ? lastResult + value : value);
+    if (quick)
+      return it_insertAtCaret(this.field, this.field.value === '' ? padState.lastResult + value : value);
     if (value === 'clearAll') return clearField(this.field);
     if (value !== '') it_insertAtCaret(this.field, value);
   }
@@ -236,7 +230,7 @@ class InputTestScreen {
     // Cancelled, or the screen was closed while the engine worked: the evaluation went with it.
     if (signal?.aborted || !this.page.isConnected) return;
     // a condition on x ("x >= 0") is no value for the quick keys
-    if (outcome.condition === undefined) lastResult = outcome.result;
+    if (outcome.condition === undefined) padState.lastResult = outcome.result;
     const n = ++this.numEntries;
     this.inputs.push(t);
     this.results.push(outcome.result);

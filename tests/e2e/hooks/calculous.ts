@@ -1,0 +1,17 @@
+// The calculus screen's line, history and evaluations, for the e2e build.
+import { history } from '../../../www/modules/calculous/history.ts';
+import { calculusEvaluations } from '../../../www/modules/calculous/index.ts';
+import { cl } from '../../../www/modules/calculous/state.ts';
+import { expose } from './expose.ts';
+
+expose('calculous', {
+  get line() {
+    return cl;
+  },
+  get history() {
+    return history;
+  },
+  get queue() {
+    return calculusEvaluations;
+  },
+});
