@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { paletteCssPlugin } from './build/palette.ts';
+import { PRIMARY_COLOUR, paletteCssPlugin } from './build/palette.ts';
 import { casRulesPlugin } from './build/rules.ts';
 
 // KaTeX's stylesheet lists every font as woff2, woff and ttf. Every browser we target reads woff2,
@@ -45,7 +45,7 @@ function offline(): Plugin {
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#ffffff',
-        theme_color: '#008bbd',
+        theme_color: PRIMARY_COLOUR,
         icons: [
           { src: 'app-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
           { src: 'app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

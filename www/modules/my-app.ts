@@ -10,6 +10,7 @@ import { onDeviceReady, screenSize } from './platform/device.ts';
 import { engine } from './platform/engine.ts';
 import { alertHtml, navigate, type PageInfo, startFramework } from './platform/framework.ts';
 import { store } from './platform/store.ts';
+import { EVAL_MODE_KEY, WIZARD_KEY } from './settings.ts';
 
 export { outputToInput } from './output-to-input.ts';
 
@@ -54,9 +55,6 @@ const ROUTES = [
   { path: '/inputTest/', content: inputTestHtml },
   { path: '/about/', content: aboutHtml },
 ];
-
-export const EVAL_MODE_KEY = 'evalMode';
-export const WIZARD_KEY = 'calcWizard';
 
 /** The evaluation-mode cycle: decimals, fractions, exact, and anything else back to decimals. */
 export function nextEvalMode(stored: string | null): string {

@@ -13,7 +13,6 @@ export const KEYS = {
   insElements: 'insElements',
   lastInput: 'lastInput',
   snapshot: 'pastCalculations',
-  mode: 'evalMode',
 } as const;
 
 export interface CalcRecord {

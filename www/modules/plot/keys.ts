@@ -53,5 +53,3 @@ export const PAD_KEYS: readonly PadKey[] = ROWS.map(([label, tex, value, number]
   value: typeof value === 'string' ? { insert: value } : value,
   number: number === 'n',
 }));
-
-export const PAD_COLUMNS = 5;
