@@ -10,12 +10,20 @@ const ROOT = resolve(import.meta.dirname, '..');
 
 /** The text of every script file of the app's build in `mode`, by file name. */
 async function scripts(mode: string): Promise<Map<string, string>> {
-  const out = (await build({
-    configFile: `${ROOT}/vite.config.ts`,
-    mode,
-    logLevel: 'silent',
-    build: { write: false, reportCompressedSize: false },
-  })) as Rollup.RollupOutput;
+  // as `vite build` makes it, not the development build NODE_ENV=test (Vitest's) would make
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  let out: Rollup.RollupOutput;
+  try {
+    out = (await build({
+      configFile: `${ROOT}/vite.config.ts`,
+      mode,
+      logLevel: 'silent',
+      build: { write: false, reportCompressedSize: false },
+    })) as Rollup.RollupOutput;
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   const files = new Map<string, string>();
   for (const o of out.output) {
     if (o.fileName.endsWith('.js')) files.set(o.fileName, o.type === 'chunk' ? o.code : String(o.source));
@@ -31,6 +39,9 @@ describe('test hooks', () => {
 
     const production = await scripts('production');
     expect(production.size).toBe(e2e.size);
+    // both are builds for users (the offline cache registers only in those)
+    for (const files of [e2e, production])
+      expect([...files.values()].some((c) => c.includes('sw.js'))).toBe(true);
     for (const [name, code] of production) {
       expect(code.includes('appState'), name).toBe(false);
       expect(code.includes('testState'), name).toBe(false);

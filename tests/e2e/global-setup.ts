@@ -20,12 +20,21 @@ export default async function setup(project: TestProject) {
     );
   }
   if (!given) {
-    await build({
-      configFile: `${root}/vite.config.ts`,
-      mode: E2E_MODE,
-      build: { outDir, emptyOutDir: true, reportCompressedSize: false },
-      logLevel: 'warn',
-    });
+    // Vitest sets NODE_ENV=test, which would make a development build (no offline cache, the
+    // libraries' development code): the build is made as `vite build` makes it.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        configFile: `${root}/vite.config.ts`,
+        mode: E2E_MODE,
+        build: { outDir, emptyOutDir: true, reportCompressedSize: false },
+        logLevel: 'warn',
+      });
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    }
   }
   const server = await preview({
     root,
