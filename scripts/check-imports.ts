@@ -56,9 +56,9 @@ export function specifiersOf(file: string, code: string): (string | null)[] {
 }
 
 /** The package a bare specifier names: `@scope/name` or `name`. */
-function packageOf(spec: string): string {
-  const parts = spec.split('/');
-  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+function packageOf(specifier: string): string {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
 
 /** A path under www/modules as forward-slashed segments, or null outside it. */
@@ -84,28 +84,28 @@ export function checkImports(root: string): string[] {
     const from = modulePath(modules, file);
     const fromFolder = from && from.length > 1 ? from.slice(0, -1).join('/') : '';
     const fromTop = from && from.length > 1 ? from[0] : null;
-    for (const spec of specifiersOf(file, readFileSync(file, 'utf8'))) {
-      if (spec === null) {
+    for (const specifier of specifiersOf(file, readFileSync(file, 'utf8'))) {
+      if (specifier === null) {
         problems.push(`${shown}: a dynamic import of a computed name (the rules cannot check it)`);
         continue;
       }
-      if (spec.startsWith('virtual:')) continue;
-      if (spec.startsWith('.') || spec.startsWith('/')) {
-        const bare = spec.replace(/[?#].*$/, '');
+      if (specifier.startsWith('virtual:')) continue;
+      if (specifier.startsWith('.') || specifier.startsWith('/')) {
+        const bare = specifier.replace(/[?#].*$/, '');
         const target = bare.startsWith('/') ? join(www, bare) : resolve(dirname(file), bare);
         const to = modulePath(modules, target);
         const toTop = to && to.length > 1 ? to[0] : null;
         if (fromTop && toTop && fromTop !== toTop && SCREENS.includes(fromTop) && SCREENS.includes(toTop)) {
-          problems.push(`${shown}: the screen ${fromTop}/ imports the screen ${toTop}/ ('${spec}')`);
+          problems.push(`${shown}: the screen ${fromTop}/ imports the screen ${toTop}/ ('${specifier}')`);
         }
         continue;
       }
-      const name = spec.replace(/^node:/, '');
-      if (spec.startsWith('node:') || NODE_BUILTINS.has(packageOf(name))) {
-        problems.push(`${shown}: imports the Node module '${spec}' (the app runs in a browser)`);
+      const name = specifier.replace(/^node:/, '');
+      if (specifier.startsWith('node:') || NODE_BUILTINS.has(packageOf(name))) {
+        problems.push(`${shown}: imports the Node module '${specifier}' (the app runs in a browser)`);
         continue;
       }
-      const pkg = packageOf(spec);
+      const pkg = packageOf(specifier);
       if (fromTop && LIBRARY_DOORS.includes(fromTop)) continue;
       const excused = PACKAGE_EXCEPTIONS.some(
         (x) => (fromFolder === x.folder || fromFolder.startsWith(`${x.folder}/`)) && x.packages.test(pkg),

@@ -111,10 +111,10 @@ describe('import rules', () => {
     ["import { join } from 'path';\n", 'path'],
     ["import { readFile } from 'fs/promises';\n", 'fs/promises'],
     ["const os = await import('os');\nexport { os };\n", 'os'],
-  ])('fails a Node module anywhere under www/, the library doors included: %s', (code, spec) => {
+  ])('fails a Node module anywhere under www/, the library doors included: %s', (code, specifier) => {
     const root = tree({ 'platform/files.ts': code });
     expect(checkImports(root)).toEqual([
-      `www/modules/platform/files.ts: imports the Node module '${spec}' (the app runs in a browser)`,
+      `www/modules/platform/files.ts: imports the Node module '${specifier}' (the app runs in a browser)`,
     ]);
   });
 

@@ -4,14 +4,4 @@ import { calculusEvaluations } from '../../../www/modules/calculous/index.ts';
 import { cl } from '../../../www/modules/calculous/state.ts';
 import { expose } from './expose.ts';
 
-expose('calculous', {
-  get line() {
-    return cl;
-  },
-  get history() {
-    return history;
-  },
-  get queue() {
-    return calculusEvaluations;
-  },
-});
+expose('calculous', () => ({ line: cl, history, queue: calculusEvaluations }));
