@@ -100,10 +100,10 @@ const DIST = fileURLToPath(new URL('./dist', import.meta.url));
 export const E2E_DIST = fileURLToPath(new URL('./dist-e2e', import.meta.url));
 
 /**
- * In the e2e build only, each screen's page module imports its hook module from tests/e2e/hooks/,
- * which puts the screen's state on `window.appState` for the tests and benchmarks to read. The hook
- * loads with its screen's code, so the screens load as they do in the production build, which
- * carries none of it.
+ * In the e2e build only (`vite build --mode e2e`), each screen's page module imports its hook module
+ * from tests/e2e/hooks/, which puts the screen's state on `window.appState` for the tests and
+ * benchmarks to read. The hook loads with its screen's code, so the screens load as they do in the
+ * production build, which carries none of it.
  */
 function testHooks(): Plugin {
   const root = fileURLToPath(new URL('./', import.meta.url));
@@ -112,20 +112,25 @@ function testHooks(): Plugin {
     'www/modules/calculous/index.ts': 'calculous.ts',
     'www/modules/plot/index.ts': 'plot.ts',
   };
+  const hooked = new Set<string>();
   return {
     name: 'test-hooks',
-    apply: (_config, env) => env.mode === E2E_MODE,
+    apply: (_config, env) => env.command === 'build' && env.mode === E2E_MODE,
     config: (config) => (config.build?.outDir === DIST ? { build: { outDir: E2E_DIST } } : null),
     transform(code, id) {
-      const hook =
-        hooks[
-          relative(root, id.replace(/[?#].*$/, ''))
-            .split(sep)
-            .join('/')
-        ];
+      const file = relative(root, id.replace(/[?#].*$/, ''))
+        .split(sep)
+        .join('/');
+      const hook = hooks[file];
       if (!hook) return null;
+      hooked.add(file);
       const path = JSON.stringify(fileURLToPath(new URL(`./tests/e2e/hooks/${hook}`, import.meta.url)));
       return { code: `${code}\nimport ${path};\n`, map: null };
+    },
+    buildEnd(error) {
+      // a screen module that moved would leave its tests without state: say so here
+      const missing = Object.keys(hooks).filter((f) => !hooked.has(f));
+      if (!error && missing.length) this.error(`test hooks: no module ${missing.join(', ')} was built`);
     },
   };
 }
