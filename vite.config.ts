@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { paletteCssPlugin } from './build/palette.ts';
+import { PRIMARY_COLOUR, paletteCssPlugin } from './build/palette.ts';
 import { casRulesPlugin } from './build/rules.ts';
 
 // KaTeX's stylesheet lists every font as woff2, woff and ttf. Every browser we target reads woff2,
@@ -44,7 +45,7 @@ function offline(): Plugin {
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#ffffff',
-        theme_color: '#008bbd',
+        theme_color: PRIMARY_COLOUR,
         icons: [
           { src: 'app-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
           { src: 'app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
@@ -92,11 +93,53 @@ self.addEventListener('fetch', (e) => {
   };
 }
 
+/** The build mode of the end-to-end tests' and the benchmarks' build (`vite build --mode e2e`). */
+export const E2E_MODE = 'e2e';
+const DIST = fileURLToPath(new URL('./dist', import.meta.url));
+/** Where the e2e build goes unless told otherwise: never into the production build's dist/. */
+export const E2E_DIST = fileURLToPath(new URL('./dist-e2e', import.meta.url));
+
+/**
+ * In the e2e build only (`vite build --mode e2e`), each screen's page module imports its hook module
+ * from tests/e2e/hooks/, which puts the screen's state on `window.appState` for the tests and
+ * benchmarks to read. The hook loads with its screen's code, so the screens load as they do in the
+ * production build, which carries none of it.
+ */
+function testHooks(): Plugin {
+  const root = fileURLToPath(new URL('./', import.meta.url));
+  const hooks: Record<string, string> = {
+    'www/modules/calc/index.ts': 'calc.ts',
+    'www/modules/calculous/index.ts': 'calculous.ts',
+    'www/modules/plot/index.ts': 'plot.ts',
+  };
+  const hooked = new Set<string>();
+  return {
+    name: 'test-hooks',
+    apply: (_config, env) => env.command === 'build' && env.mode === E2E_MODE,
+    config: (config) => (config.build?.outDir === DIST ? { build: { outDir: E2E_DIST } } : null),
+    transform(code, id) {
+      const file = relative(root, id.replace(/[?#].*$/, ''))
+        .split(sep)
+        .join('/');
+      const hook = hooks[file];
+      if (!hook) return null;
+      hooked.add(file);
+      const path = JSON.stringify(fileURLToPath(new URL(`./tests/e2e/hooks/${hook}`, import.meta.url)));
+      return { code: `${code}\nimport ${path};\n`, map: null };
+    },
+    buildEnd(error) {
+      // a screen module that moved would leave its tests without state: say so here
+      const missing = Object.keys(hooks).filter((f) => !hooked.has(f));
+      if (!error && missing.length) this.error(`test hooks: no module ${missing.join(', ')} was built`);
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./www', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [katexWoff2Only(), paletteCssPlugin(), casRulesPlugin(), offline()],
+  plugins: [katexWoff2Only(), paletteCssPlugin(), casRulesPlugin(), offline(), testHooks()],
   define: {
     // compute-engine's integration rules read process.env without a guard.
     'process.env': '{}',
@@ -108,7 +151,7 @@ export default defineConfig({
   // the engine's worker bundle needs the compiled integration rules too
   worker: { format: 'es', plugins: () => [casRulesPlugin()] },
   build: {
-    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    outDir: DIST,
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4000,

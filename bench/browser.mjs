@@ -1,4 +1,4 @@
-// Shared pieces of the benchmarks: the served production build and a phone-sized Chromium page.
+// Shared pieces of the benchmarks: the served build and a phone-sized Chromium page.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -6,6 +6,11 @@ import { preview } from 'vite';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+/**
+ * The build measured: the e2e build (`vite build --mode e2e`: the production build plus the state
+ * hooks the benchmarks read, `window.appState`), or the folder BENCH_DIST names.
+ */
+export const BUILD_DIR = process.env.BENCH_DIST ?? `${ROOT}/dist-e2e`;
 
 export function chromiumPath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -18,7 +23,7 @@ export function chromiumPath() {
 export async function serveBuild() {
   const server = await preview({
     root: ROOT,
-    build: process.env.BENCH_DIST ? { outDir: process.env.BENCH_DIST } : undefined,
+    build: { outDir: BUILD_DIR },
     configFile: `${ROOT}/vite.config.ts`,
     preview: { host: '127.0.0.1', port: 0 },
     logLevel: 'warn',

@@ -1,18 +1,17 @@
 // The algebra engine's worker: cold start (worker created -> engine ready), the first answered
 // integral that needs the integration rules (cold: includes loading them), the rules' loading
-// alone, and the worker's heap after loading, at CPU 1x and 4x in Chromium against the production
-// build. Run alone (`node bench/engine.mjs`) it builds nothing: it serves dist/ if present, and
+// alone, and the worker's heap after loading, at CPU 1x and 4x in Chromium against the e2e build
+// (its worker is the production one). Run alone (`node bench/engine.mjs`) it builds nothing: it
+// serves dist-e2e/ (or BENCH_DIST) if present, and
 // always adds the same figures measured in Node on the core itself.
 import { readdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { launch, phonePage } from './browser.mjs';
+import { BUILD_DIR, launch, phonePage } from './browser.mjs';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Integrated wrongly by the core, rightly by the rules: the first integral needs them. */
 const RULES_INTEGRAND = 'log(x/2)';
 
 function workerAsset() {
-  const names = readdirSync(`${ROOT}/dist/assets`).filter((n) => /^engine-worker-.*\.js$/.test(n));
+  const names = readdirSync(`${BUILD_DIR}/assets`).filter((n) => /^engine-worker-.*\.js$/.test(n));
   if (names.length !== 1) throw new Error(`expected one engine worker in dist/assets, found ${names.length}`);
   return `assets/${names[0]}`;
 }
@@ -267,11 +266,13 @@ export async function run(url) {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { existsSync } = await import('node:fs');
   let server = null;
-  if (existsSync(`${ROOT}/dist/index.html`)) {
+  if (existsSync(`${BUILD_DIR}/index.html`)) {
     const { serveBuild } = await import('./browser.mjs');
     server = await serveBuild();
   } else {
-    console.log('no dist/: measuring in Node only (run `npm run build` for the Chromium figures)');
+    console.log(
+      'no build: measuring in Node only (run `npx vite build --mode e2e` for the Chromium figures)',
+    );
   }
   try {
     for (const r of await run(server?.url))

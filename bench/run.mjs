@@ -1,6 +1,7 @@
-// `npm run bench`: serves the production build and runs every benchmark against it.
-// BENCH_DIST serves another build folder (e.g. one built with `vite build --outDir`), so a run is
-// not disturbed by a rebuild of dist/ in the same tree; arguments name the suites to run.
+// `npm run bench`: serves the e2e build (the production build plus the state hooks the benchmarks
+// read) and runs every benchmark against it. BENCH_DIST serves another build folder (one built with
+// `vite build --mode e2e --outDir`), so a run is not disturbed by a rebuild in the same tree;
+// arguments name the suites to run.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { preview } from 'vite';

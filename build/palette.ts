@@ -1,14 +1,31 @@
 // Build step: the framework's colour palette for the app's primary colour, computed once at build
 // time instead of at every start (the framework's own colour maths takes tens of milliseconds on
 // a phone before the first screen can show).
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 
-export const PRIMARY_COLOUR = '#008bbd';
+/** The app's palette of colours, as CSS custom properties. */
+export const PALETTE_FILE = new URL('../www/styles/palette.css', import.meta.url);
+
+/** The `#rrggbb` colour of the custom property `name` in `css` (the palette's text). */
+export function paletteColour(name: string, css = readFileSync(PALETTE_FILE, 'utf8')): string {
+  const found = new RegExp(`(?:^|[\\s;{])${name}\\s*:\\s*(#[0-9a-fA-F]{6})\\s*;`).exec(css);
+  if (!found) throw new Error(`${name} is not a #rrggbb colour in www/styles/palette.css`);
+  return found[1].toLowerCase();
+}
+
+export const PRIMARY_COLOUR = paletteColour('--app-primary');
+/** Stands for the primary colour in index.html (the page's theme colour). */
+export const PRIMARY_PLACEHOLDER = '%APP_PRIMARY%';
 const ID = 'virtual:f7-palette.css';
 
 export function paletteCssPlugin(): Plugin {
   return {
     name: 'f7-palette',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replaceAll(PRIMARY_PLACEHOLDER, PRIMARY_COLOUR),
+    },
     resolveId(source) {
       return source === ID ? `\0${ID}` : null;
     },

@@ -4,7 +4,7 @@
 import { resolve } from 'node:path';
 import { build, type Plugin, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { PRIMARY_COLOUR, paletteCssPlugin } from '../build/palette.ts';
+import { PRIMARY_COLOUR, PRIMARY_PLACEHOLDER, paletteColour, paletteCssPlugin } from '../build/palette.ts';
 
 const ENTRY = 'virtual:palette-fixture-entry';
 
@@ -33,5 +33,21 @@ describe('palette plugin', () => {
     // the md theme's tones are derived from it, for the light and the dark scheme
     expect(css).toMatch(/:root\{[^}]*--f7-md-primary:\s*#[0-9a-f]{6}/);
     expect(css).toMatch(/\.dark\{[^}]*--f7-md-primary:\s*#[0-9a-f]{6}/);
+  });
+
+  it('reads the primary colour from the palette stylesheet, and refuses one it cannot read', () => {
+    const css =
+      ':root {\n  --app-primary: #008BBD;\n  --app-primary-dark: #004768;\n  --edge: rgba(0, 0, 0, 0.3);\n}';
+    expect(paletteColour('--app-primary', css)).toBe('#008bbd');
+    expect(paletteColour('--app-primary-dark', css)).toBe('#004768');
+    expect(() => paletteColour('--edge', css)).toThrow('--edge is not a #rrggbb colour');
+    expect(() => paletteColour('--primary', css)).toThrow('--primary is not a #rrggbb colour');
+    expect(paletteColour('--app-primary')).toBe(PRIMARY_COLOUR);
+  });
+
+  it("puts the primary colour in the page's theme colour", () => {
+    const hook = paletteCssPlugin().transformIndexHtml as { handler: (html: string) => string };
+    const html = `<meta name="theme-color" content="${PRIMARY_PLACEHOLDER}" />`;
+    expect(hook.handler(html)).toBe('<meta name="theme-color" content="#008bbd" />');
   });
 });

@@ -20,7 +20,7 @@ vi.mock('../www/modules/platform/engine.ts', () => ({
   EngineRejected: class extends Error {},
 }));
 
-import { initPage, removePage, screenOf, testState } from '../www/modules/inputTest/index.ts';
+import { initPage, padState, removePage, screenOf } from '../www/modules/inputTest/index.ts';
 import { PAD_KEYS } from '../www/modules/inputTest/keys.ts';
 import { EVERY_X } from '../www/modules/platform/cas/solutions.ts';
 import pageHtml from '../www/pages/inputTest.html?raw';
@@ -56,7 +56,7 @@ describe('answers of the input pad test screen', () => {
   it('an integer keeps its digits and becomes the last result', async () => {
     await evaluate('2^53+1');
     expect(shown('it_out1')).toBe('9007199254740993');
-    expect(testState.lastResult).toBe('9007199254740993');
+    expect(padState.lastResult).toBe('9007199254740993');
   });
 
   it.each([
@@ -68,7 +68,7 @@ describe('answers of the input pad test screen', () => {
     solver.answers = { [eq]: answers };
     await evaluate(eq);
     expect(shown('it_out2').replace(/\u00a0/g, ' ')).toBe(line);
-    expect(testState.lastResult).toBe('42');
+    expect(padState.lastResult).toBe('42');
     tap(page.querySelector('#it_out2'));
     await screenOf(page)!.idle();
     expect(field().value).toBe(appended);

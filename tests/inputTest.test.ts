@@ -35,7 +35,7 @@ vi.mock('../www/modules/platform/engine.ts', async (original) => ({
 }));
 
 import { EvalFailed, entryContent, evaluateText, NO_SOLUTION } from '../www/modules/inputTest/evaluate.ts';
-import { initPage, removePage, screenOf, testState } from '../www/modules/inputTest/index.ts';
+import { initPage, padState, removePage, screenOf } from '../www/modules/inputTest/index.ts';
 import { CLEAR_ID, MATH_KEYS, PAD_KEYS, type PadKey, TRIG_KEYS } from '../www/modules/inputTest/keys.ts';
 import { typesetLabels } from '../www/modules/keypad/labels.ts';
 import { EngineRejected } from '../www/modules/platform/engine.ts';
@@ -190,10 +190,10 @@ describe('the test screen', () => {
 
   it('quick keys continue from the last result only on an empty field; the result outlives the page', async () => {
     press('-');
-    expect(field().value).toBe(`${testState.lastResult}-`);
+    expect(field().value).toBe(`${padState.lastResult}-`);
     press('Clear', '6', '*', '7', 'enter');
     await settled();
-    expect(testState.lastResult).toBe('42');
+    expect(padState.lastResult).toBe('42');
     expect(field().value).toBe('');
     press('(');
     expect(field().value).toBe('42(');
@@ -216,7 +216,7 @@ describe('the test screen', () => {
     press('x', 'a^2', '=', '4', 'enter');
     await settled();
     expect(lines()).toEqual(['it_in1:2+3', 'it_out1:5', 'it_in2:x2=4', `it_out2:x=${MINUS}2`]);
-    expect(testState.lastResult).toBe('-2');
+    expect(padState.lastResult).toBe('-2');
 
     solver.solve = () => Promise.reject(new EngineRejected('cannot read <b>"2+"</b> & more'));
     press('2', '+', 'enter');
@@ -226,7 +226,7 @@ describe('the test screen', () => {
     ]);
     expect(field().value).toBe('2+');
     expect(lines()).toHaveLength(4);
-    expect(testState.lastResult).toBe('-2');
+    expect(padState.lastResult).toBe('-2');
 
     solver.solve = async () => [];
     press('Clear', 'x', '+', '1', '=', 'x', 'enter');
@@ -266,7 +266,7 @@ describe('the test screen', () => {
     await settled();
     expect(lines()).toEqual(['it_in1:x2=9', 'it_out1:x=3']);
     expect(field().value).toBe('x^2 =97');
-    expect(testState.lastResult).toBe('3');
+    expect(padState.lastResult).toBe('3');
   });
 
   it('enter again cancels the pending solve: no entry, no alert, the field as it is; the next enter runs', async () => {

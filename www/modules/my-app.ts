@@ -10,6 +10,7 @@ import { onDeviceReady, screenSize } from './platform/device.ts';
 import { engine } from './platform/engine.ts';
 import { alertHtml, navigate, type PageInfo, startFramework } from './platform/framework.ts';
 import { store } from './platform/store.ts';
+import { EVAL_MODE_KEY, WIZARD_KEY } from './settings.ts';
 
 export { outputToInput } from './output-to-input.ts';
 
@@ -17,7 +18,6 @@ interface Screen {
   pageName: string;
   initPage(el: HTMLElement): void;
   removePage?(el: HTMLElement): void;
-  testState?: unknown;
 }
 
 /**
@@ -25,27 +25,22 @@ interface Screen {
  * so the start does not wait for it. A page opened before its code is there is filled in as soon
  * as it arrives.
  */
-const LATER: Record<string, { key: string; load: () => Promise<Screen> }> = {
-  calculous: { key: 'calculous', load: () => import('./calculous/index.ts') },
-  plot: { key: 'plot', load: () => import('./plot/index.ts') },
-  it_calc: { key: 'inputTest', load: () => import('./inputTest/index.ts') },
+const LATER: Record<string, () => Promise<Screen>> = {
+  calculous: () => import('./calculous/index.ts'),
+  plot: () => import('./plot/index.ts'),
+  it_calc: () => import('./inputTest/index.ts'),
 };
 
 const screens = new Map<string, Screen>([[calc.pageName, calc]]);
 const loading = new Map<string, Promise<Screen>>();
 
-// The screens' models, read by the end-to-end tests.
-const appState: Record<string, unknown> = { calc: calc.testState };
-(window as unknown as { appState: unknown }).appState = appState;
-
 function loadScreen(name: string): Promise<Screen> | null {
-  const later = LATER[name];
-  if (!later) return null;
+  const load = LATER[name];
+  if (!load) return null;
   let pending = loading.get(name);
   if (!pending) {
-    pending = later.load().then((screen) => {
+    pending = load().then((screen) => {
       screens.set(name, screen);
-      if (screen.testState) appState[later.key] = screen.testState;
       return screen;
     });
     loading.set(name, pending);
@@ -60,9 +55,6 @@ const ROUTES = [
   { path: '/inputTest/', content: inputTestHtml },
   { path: '/about/', content: aboutHtml },
 ];
-
-export const EVAL_MODE_KEY = 'evalMode';
-export const WIZARD_KEY = 'calcWizard';
 
 /** The evaluation-mode cycle: decimals, fractions, exact, and anything else back to decimals. */
 export function nextEvalMode(stored: string | null): string {

@@ -9,6 +9,7 @@ import { isTextList, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
 import { solutionTapText, solutionTex, solutionValues } from '../result-tex.ts';
 import { isRefusal } from '../serial.ts';
+import { EVAL_MODE_KEY } from '../settings.ts';
 import { CALC_FORMAT, KEYS, kitEntry, type NewEntry } from './record.ts';
 import { CALC_INPUT, clc } from './state.ts';
 
@@ -84,7 +85,7 @@ function lineMarkup(kind: 'in' | 'out', json: string, num: number, content: stri
 
 /** The evaluation mode as stored; a missing key is the shell's default, "exact". */
 export function readMode(): 'exact' | 'decimals' | 'fractions' {
-  const mode = store.getText(KEYS.mode);
+  const mode = store.getText(EVAL_MODE_KEY);
   if (mode === null || mode === 'exact') return 'exact';
   return mode === 'fractions' ? 'fractions' : 'decimals';
 }

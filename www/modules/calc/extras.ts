@@ -6,11 +6,11 @@ import { openExternal } from '../platform/browser.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { fade, notify } from '../platform/framework.ts';
 import { store } from '../platform/store.ts';
+import { WIZARD_KEY } from '../settings.ts';
 import type { Wrap } from './evaluate.ts';
 import { FUNCTIONS, TIPS } from './extras-tables.ts';
 import { CALC_INPUT, clc } from './state.ts';
 
-export const WIZARD_KEY = 'calcWizard';
 /** Store key of the answer service's host (scheme and host, no path). */
 export const ANSWER_HOST_KEY = 'answerHost';
 export const DEFAULT_ANSWER_HOST = 'https://www.wolframalpha.com';

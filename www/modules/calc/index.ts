@@ -1,12 +1,11 @@
 // The calculator screen: keypad and key layers, evaluation and history, quick options.
 
-import { renderTokenUncached } from '../editor/token-line-view.ts';
 import { onHistoryClear } from '../keypad/clear-key.ts';
 import { cancellable, createLineEvaluations } from '../serial.ts';
 import { type CalcEngine, calcDeps, calcEval, history, initHistory } from './evaluate.ts';
 import { initExtras, openFunctionsMenu } from './extras.ts';
 import { initKeypad, removeKeypad } from './keypad.ts';
-import { CALC_INPUT, calcState, clc } from './state.ts';
+import { CALC_INPUT, clc } from './state.ts';
 
 export const pageName = 'calc';
 
@@ -15,15 +14,6 @@ export const pageName = 'calc';
  * while an evaluation runs cancels it.
  */
 export const calcEvaluations = createLineEvaluations(clc, CALC_INPUT);
-
-export const testState = {
-  line: clc,
-  layers: calcState,
-  history,
-  renderUncached: renderTokenUncached,
-  /** Resolves when no evaluation runs (end-to-end tests wait on it). */
-  idle: () => calcEvaluations.idle(),
-};
 
 /** `eng` with every request bound to `signal`: a cancelled evaluation gets no answer. */
 export function boundEngine(eng: CalcEngine, signal: AbortSignal): CalcEngine {

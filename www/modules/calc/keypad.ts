@@ -4,7 +4,7 @@ import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import { type Key, switchesIn, valueIn } from '../keypad/key.ts';
 import { buildLayerLabels, LAYER_PARTS, type LayerPart } from '../keypad/labels.ts';
-import { fade, windowSize } from '../platform/framework.ts';
+import { fade, navbarHeight, windowSize } from '../platform/framework.ts';
 import { GRID, LABEL_ORDER, type Layer, nextLayer } from './keys.ts';
 import { CALC_INPUT, calcState, clc } from './state.ts';
 
@@ -177,8 +177,6 @@ export function initKeypad(
 
 // ---- layout ----
 
-/** Height of the navigation bar above the history panel. */
-const NAVBAR_HEIGHT = 64;
 const BAR_HEIGHT = 50;
 const STRIP_HEIGHT = 55;
 const KEY_ROWS = 6;
@@ -197,17 +195,17 @@ export interface CalcLayout {
  * short for that (a phone held sideways) would put the equation line under the navigation bar,
  * so there the keypad starts below the bar's place and its rows shrink to fit the window.
  */
-export function calcLayout(height: number): CalcLayout {
+export function calcLayout(height: number, navbar: number): CalcLayout {
   const padTop = height - 350;
-  const lowest = NAVBAR_HEIGHT + BAR_HEIGHT;
+  const lowest = navbar + BAR_HEIGHT;
   if (padTop >= lowest)
     return { padTop, barTop: height - 400, panelHeight: height - 406, keyHeight: KEY_HEIGHT };
   const keyHeight = Math.max(24, Math.floor((height - lowest - STRIP_HEIGHT) / KEY_ROWS));
-  return { padTop: lowest, barTop: lowest - BAR_HEIGHT, panelHeight: lowest - NAVBAR_HEIGHT, keyHeight };
+  return { padTop: lowest, barTop: lowest - BAR_HEIGHT, panelHeight: lowest - navbar, keyHeight };
 }
 
 function placePage(page: HTMLElement, size: { width: number; height: number }): void {
-  const l = calcLayout(size.height);
+  const l = calcLayout(size.height, navbarHeight());
   const pad = page.querySelector<HTMLElement>('#calcNumPad');
   const bar = page.querySelector<HTMLElement>('#quickOptions');
   const panel = page.querySelector<HTMLElement>('#calcOutputs');

@@ -20,7 +20,6 @@ export const KEYS = {
   insElements: 'insElements',
   lastInput: 'lastInput',
   snapshot: 'pastCalculations',
-  mode: 'evalMode',
 } as const;
 
 /**

@@ -20,8 +20,6 @@ export const pageName = 'calculous';
  */
 export const calculusEvaluations = createLineEvaluations(cl, CL_INPUT);
 
-export const testState = { line: cl, history, queue: calculusEvaluations };
-
 /** `eng` with every request bound to `signal`: a cancelled evaluation gets no answer. */
 export function boundEngine(eng: CalculusEngine, signal: AbortSignal): CalculusEngine {
   // The app's engine takes the signal as a last argument (and stops its worker); a stand-in

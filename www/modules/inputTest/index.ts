@@ -25,14 +25,7 @@ export const it_insertAtCaret = insertAtCaret;
 export const it_backSpace = backSpace;
 
 /** The quick keys' last result: "9" at start, then each evaluation's result, kept across pages. */
-let lastResult = '9';
-
-/** Read by the tests. */
-export const testState = {
-  get lastResult(): string {
-    return lastResult;
-  },
-};
+export const padState = { lastResult: '9' };
 
 /** Keeps taps on `el` from taking the focus (and so the caret) away from the text field. */
 function keepFocus(el: HTMLElement): void {
@@ -161,7 +154,7 @@ class InputTestScreen {
       insert: (text) => {
         if (text !== '') it_insertAtCaret(this.field, text);
       },
-      quickStart: () => (this.field.value === '' ? lastResult : null),
+      quickStart: () => (this.field.value === '' ? padState.lastResult : null),
     });
   }
 
@@ -198,7 +191,7 @@ class InputTestScreen {
     // Cancelled, or the screen was closed while the engine worked: the evaluation went with it.
     if (signal?.aborted || !this.page.isConnected) return;
     // a condition on x ("x >= 0") is no value for the quick keys
-    if (outcome.condition === undefined) lastResult = outcome.result;
+    if (outcome.condition === undefined) padState.lastResult = outcome.result;
     const n = ++this.numEntries;
     this.inputs.push(t);
     this.results.push(outcome.result);

@@ -23,19 +23,9 @@ export class EngineCancelled extends EngineRejected {
 
 export type NumericForm = 'decimals' | 'fractions';
 
-let readyListeners: ((ms: number) => void)[] = [];
-let lastReadyMs: number | null = null;
-
 const supervisor = new Supervisor((onReply, onCrash) => {
-  const started = performance.now();
-  lastReadyMs = null;
   const worker = new Worker(new URL('./engine-worker.ts', import.meta.url), { type: 'module' });
   worker.onmessage = (e: MessageEvent<Reply>) => {
-    if (e.data.type === 'ready') {
-      lastReadyMs = performance.now() - started;
-      for (const cb of readyListeners) cb(lastReadyMs);
-      readyListeners = [];
-    }
     onReply(e.data);
   };
   worker.onerror = (e) => {
@@ -95,11 +85,5 @@ export const engine = {
   },
   onBusy(cb: (busy: boolean) => void): () => void {
     return supervisor.onBusy(cb);
-  },
-  /** Resolves with the worker's cold start in ms once it is ready (for the benchmarks). */
-  ready(): Promise<number> {
-    supervisor.start();
-    if (lastReadyMs !== null) return Promise.resolve(lastReadyMs);
-    return new Promise((resolve) => readyListeners.push(resolve));
   },
 };

@@ -39,8 +39,10 @@ type F7View = ReturnType<F7App['views']['create']>;
 let app: F7App | null = null;
 let mainView: F7View | null = null;
 
-/** The app's primary colour; the only colour the framework's palette is computed for. */
-const PRIMARY = '#008bbd';
+/** The app's primary colour (the palette's `--app-primary`); the only colour the framework has. */
+function primaryColour(): string {
+  return getComputedStyle(document.documentElement).getPropertyValue('--app-primary').trim();
+}
 
 /**
  * Starts the framework: material look, swipe-back off, hold gestures on.
@@ -52,12 +54,13 @@ export function startFramework(
   onPageInit: (page: PageInfo) => void,
   onPageRemove: (page: PageInfo) => void,
 ): void {
+  const primary = primaryColour();
   const instance = new Framework7({
     el: '#app',
     name: 'Numora',
     theme: 'md',
     init: false,
-    colors: { primary: PRIMARY },
+    colors: { primary },
     touch: { tapHold: true, activeStateElements: ACTIVE_STATE_ELEMENTS },
     navbar: { mdCenterTitle: true },
     routes: routes.map((r) => ({ path: r.path, content: r.content })),
@@ -71,7 +74,7 @@ export function startFramework(
     },
   } as never);
   const anyApp = instance as unknown as { colors: Record<string, string>; setColors: () => void };
-  anyApp.colors = { primary: PRIMARY };
+  anyApp.colors = { primary };
   anyApp.setColors = () => {};
   windowSize();
   // before the framework's own capture listener on the document
@@ -111,12 +114,6 @@ function theApp(): F7App {
 /** Opens a page in the main view, pushing it on top of whatever is showing. */
 export function navigate(path: string): void {
   mainView?.router.navigate(path, { reloadCurrent: false, ignoreCache: true } as never);
-}
-
-/** The current stack of page names in the main view, bottom first. */
-export function pageStack(): string[] {
-  const history = (mainView?.router as unknown as { history?: string[] })?.history;
-  return history ? [...history] : [];
 }
 
 /** An alert with no title. `html` is inserted as markup: callers escape what is not theirs. */
@@ -159,10 +156,6 @@ export function openPopup(el: HTMLElement | string): void {
 
 export function closePopup(el: HTMLElement | string): void {
   theApp().popup.close(el as never);
-}
-
-export function closePanel(): void {
-  theApp().panel.close('left' as never);
 }
 
 /**
@@ -220,6 +213,22 @@ let knownSize: { width: number; height: number } | null = null;
  * events: reading it from the window in the middle of building a page would force a layout of
  * the half-built page.
  */
+let knownNavbarHeight: number | null = null;
+
+/**
+ * The navigation bar's height in px, the framework's `--f7-navbar-height` as the app's stylesheet
+ * sets it (read once: it does not change); 0 where no stylesheet sets it.
+ */
+export function navbarHeight(): number {
+  if (knownNavbarHeight === null) {
+    const px = Number.parseFloat(
+      getComputedStyle(document.documentElement).getPropertyValue('--f7-navbar-height'),
+    );
+    knownNavbarHeight = Number.isFinite(px) ? px : 0;
+  }
+  return knownNavbarHeight;
+}
+
 export function windowSize(): { width: number; height: number } {
   if (!knownSize) {
     knownSize = { width: window.innerWidth, height: window.innerHeight };

@@ -290,9 +290,4 @@ export const parser = {
     if (nodeCount(result) > maxNodes) throw new RangeError('The derivative is too large');
     return result.toString();
   },
-
-  /** Whether a value that evaluation returned is a plain finite real number. */
-  isRealNumber(v: unknown): v is number {
-    return typeof v === 'number' && Number.isFinite(v);
-  },
 };

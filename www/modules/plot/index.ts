@@ -3,7 +3,7 @@
 import { plainAlert } from '../platform/device.ts';
 import { closePopup, windowSize } from '../platform/framework.ts';
 import { parser } from '../platform/parser.ts';
-import { type Chart, chartFor, disposePlot, plot } from './kit/index.ts';
+import { disposePlot, plot } from './kit/index.ts';
 import { PlotList } from './list.ts';
 import { FormulaPopup } from './popup.ts';
 import { type PlotSizes, plotSizes } from './sizes.ts';
@@ -18,7 +18,7 @@ export const pageName = 'plot';
 export const MAX_DERIVATIVE_NODES = 2000;
 export { plotSizes };
 
-interface PlotPage {
+export interface PlotPage {
   el: HTMLElement;
   sizes: PlotSizes;
   list: PlotList;
@@ -30,25 +30,10 @@ interface PlotPage {
 const pages = new Map<HTMLElement, PlotPage>();
 let current: PlotPage | null = null;
 
-/** The open plotter's state, for the end-to-end tests. */
-export const testState = {
-  /** The plot kit itself, for the benchmark. */
-  kit: { plot, disposePlot },
-  get list(): PlotList | null {
-    return current?.list ?? null;
-  },
-  get popup(): FormulaPopup | null {
-    return current?.popup ?? null;
-  },
-  get sizes(): PlotSizes | null {
-    return current?.sizes ?? null;
-  },
-  get chart(): Chart | null {
-    if (!current) return null;
-    const { plotArea, sizes } = current;
-    return chartFor(plotArea, sizes.plotWidth, sizes.plotHeight);
-  },
-};
+/** The plotter page opened last and still open. */
+export function currentPlotPage(): Readonly<PlotPage> | null {
+  return current;
+}
 
 function rowMarkup(row: HTMLElement, k: number): void {
   row.className = 'plotRow';

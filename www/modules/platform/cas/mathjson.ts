@@ -10,10 +10,6 @@ export class CasRejected extends Error {
   }
 }
 
-export function isFn(x: Mj, head?: string): x is Mj[] {
-  return Array.isArray(x) && (head === undefined || x[0] === head);
-}
-
 /** Every symbol (variable) name in an expression, skipping operator heads. */
 export function symbolsOf(x: Mj, out = new Set<string>()): Set<string> {
   if (typeof x === 'string') out.add(x);
