@@ -47,9 +47,18 @@ export async function launch() {
   });
 }
 
-/** A new 360x640 touch phone page, with CPU throttling `rate` (1 = none). */
-export async function phonePage(browser, rate = 1, store = { calcWizard: 'false' }) {
+/**
+ * A new 360x640 touch phone page, with CPU throttling `rate` (1 = none). `bypassCSP` lets a
+ * benchmark put a comparison library into the page, which the page's policy would refuse.
+ */
+export async function phonePage(
+  browser,
+  rate = 1,
+  store = { calcWizard: 'false' },
+  { bypassCSP = false } = {},
+) {
   const context = await browser.newContext({
+    bypassCSP,
     viewport: { width: 360, height: 640 },
     hasTouch: true,
     isMobile: true,

@@ -108,7 +108,8 @@ export async function run(url) {
   try {
     // at full speed, and at a 4x CPU slowdown for a slow phone
     for (const rate of [1, 4]) {
-      const { context, page } = await phonePage(browser, rate);
+      // function-plot goes in as an inline script, past the page's policy
+      const { context, page } = await phonePage(browser, rate, undefined, { bypassCSP: true });
       await page.goto(url);
       await page.waitForFunction(() => window.appState?.plot?.kit, null, { timeout: 60000 });
       await page.addScriptTag({ path: FUNCTION_PLOT });
