@@ -109,7 +109,7 @@ function testHooks(): Plugin {
   const root = fileURLToPath(new URL('./', import.meta.url));
   const hooks: Record<string, string> = {
     'www/modules/calc/index.ts': 'calc.ts',
-    'www/modules/calculous/index.ts': 'calculous.ts',
+    'www/modules/calculus/index.ts': 'calculus.ts',
     'www/modules/plot/index.ts': 'plot.ts',
   };
   const hooked = new Set<string>();

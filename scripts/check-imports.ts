@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseSync } from 'vite';
 
 /** The screens' folders under www/modules (with the names they are being renamed to). */
-export const SCREENS = ['calc', 'calculous', 'calculus', 'plot', 'inputTest', 'input-pad'];
+export const SCREENS = ['calc', 'calculus', 'plot', 'input-pad'];
 /** Folders under www/modules shared by the screens. */
 export const SHARED = ['platform', 'engine', 'keypad', 'history', 'editor'];
 /** The folders whose files may import third-party packages. */

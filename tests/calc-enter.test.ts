@@ -18,10 +18,10 @@ vi.mock('../www/modules/platform/framework.ts', () => ({
 import { type CalcEngine, calcDeps, history, loadHistory } from '../www/modules/calc/evaluate.ts';
 import { calcEvaluations, initPage, removePage } from '../www/modules/calc/index.ts';
 import { clc } from '../www/modules/calc/state.ts';
-import type { CalculusEngine } from '../www/modules/calculous/history.ts';
-import { calculusDeps, history as clHistory } from '../www/modules/calculous/history.ts';
-import * as calculus from '../www/modules/calculous/index.ts';
-import { cl } from '../www/modules/calculous/state.ts';
+import type { CalculusEngine } from '../www/modules/calculus/history.ts';
+import { calculusDeps, history as clHistory } from '../www/modules/calculus/history.ts';
+import * as calculus from '../www/modules/calculus/index.ts';
+import { cl } from '../www/modules/calculus/state.ts';
 import { EngineRejected } from '../www/modules/platform/engine.ts';
 import calcHtml from '../www/pages/calc.html?raw';
 import calculusHtml from '../www/pages/calculous.html?raw';

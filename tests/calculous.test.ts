@@ -38,10 +38,10 @@ import {
   KEYS,
   lineTokens,
   loadHistory,
-} from '../www/modules/calculous/history.ts';
-import { dispatch } from '../www/modules/calculous/keypad.ts';
-import { KEY_BY_ID, KEYPAD, MATH_POPUP, TRIG_POPUP } from '../www/modules/calculous/keys.ts';
-import { CL_INPUT, cl } from '../www/modules/calculous/state.ts';
+} from '../www/modules/calculus/history.ts';
+import { dispatch } from '../www/modules/calculus/keypad.ts';
+import { KEY_BY_ID, KEYPAD, MATH_POPUP, TRIG_POPUP } from '../www/modules/calculus/keys.ts';
+import { CL_INPUT, cl } from '../www/modules/calculus/state.ts';
 import { EngineRejected } from '../www/modules/platform/engine.ts';
 
 /** An engine answering from a table by request text; unknown requests have no answer. */

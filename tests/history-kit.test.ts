@@ -9,7 +9,7 @@ vi.mock('../www/modules/platform/framework.ts', () => ({
 }));
 
 import { CALC_FORMAT } from '../www/modules/calc/record.ts';
-import { CALCULUS_FORMAT } from '../www/modules/calculous/record.ts';
+import { CALCULUS_FORMAT } from '../www/modules/calculus/record.ts';
 import { CLEAR_REFUSED, createHistory } from '../www/modules/history/history.ts';
 import { type HistoryFormat, type KitEntry, named, readRecord } from '../www/modules/history/record.ts';
 import { FakeStorage } from './fake-storage.ts';

@@ -20,8 +20,8 @@ vi.mock('../www/modules/platform/engine.ts', () => ({
   EngineRejected: class extends Error {},
 }));
 
-import { initPage, padState, removePage, screenOf } from '../www/modules/inputTest/index.ts';
-import { PAD_KEYS } from '../www/modules/inputTest/keys.ts';
+import { initPage, padState, removePage, screenOf } from '../www/modules/input-pad/index.ts';
+import { PAD_KEYS } from '../www/modules/input-pad/keys.ts';
 import { EVERY_X } from '../www/modules/platform/cas/solutions.ts';
 import pageHtml from '../www/pages/inputTest.html?raw';
 

@@ -34,9 +34,9 @@ vi.mock('../www/modules/platform/engine.ts', async (original) => ({
   },
 }));
 
-import { EvalFailed, entryContent, evaluateText, NO_SOLUTION } from '../www/modules/inputTest/evaluate.ts';
-import { initPage, padState, removePage, screenOf } from '../www/modules/inputTest/index.ts';
-import { CLEAR_ID, MATH_KEYS, PAD_KEYS, type PadKey, TRIG_KEYS } from '../www/modules/inputTest/keys.ts';
+import { EvalFailed, entryContent, evaluateText, NO_SOLUTION } from '../www/modules/input-pad/evaluate.ts';
+import { initPage, padState, removePage, screenOf } from '../www/modules/input-pad/index.ts';
+import { CLEAR_ID, MATH_KEYS, PAD_KEYS, type PadKey, TRIG_KEYS } from '../www/modules/input-pad/keys.ts';
 import { typesetLabels } from '../www/modules/keypad/labels.ts';
 import { EngineRejected } from '../www/modules/platform/engine.ts';
 import pageHtml from '../www/pages/inputTest.html?raw';

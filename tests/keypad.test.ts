@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GRID as CALC_GRID } from '../www/modules/calc/keys.ts';
-import { KEYPAD as CALCULUS_PAD, MATH_POPUP, TRIG_POPUP } from '../www/modules/calculous/keys.ts';
-import { PAD_KEYS as INPUT_PAD, MATH_KEYS, TRIG_KEYS } from '../www/modules/inputTest/keys.ts';
+import { KEYPAD as CALCULUS_PAD, MATH_POPUP, TRIG_POPUP } from '../www/modules/calculus/keys.ts';
+import { PAD_KEYS as INPUT_PAD, MATH_KEYS, TRIG_KEYS } from '../www/modules/input-pad/keys.ts';
 import { bindKeys, keysMarkup, onKeyTap } from '../www/modules/keypad/build.ts';
 import { type KeyActions, runKey } from '../www/modules/keypad/commands.ts';
 import { type Key, key, valueIn } from '../www/modules/keypad/key.ts';

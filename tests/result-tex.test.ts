@@ -1,8 +1,8 @@
 import { create, all as everything } from 'mathjs';
 import { describe, expect, it } from 'vitest';
 import { type CalcEngine, computeEntry } from '../www/modules/calc/evaluate.ts';
-import { type CalculusEngine, computeEntry as calculusEntry } from '../www/modules/calculous/history.ts';
-import { entryContent, evaluateText } from '../www/modules/inputTest/evaluate.ts';
+import { type CalculusEngine, computeEntry as calculusEntry } from '../www/modules/calculus/history.ts';
+import { entryContent, evaluateText } from '../www/modules/input-pad/evaluate.ts';
 import { EVERY_X } from '../www/modules/platform/cas/solutions.ts';
 import { parser, UntrustedValue } from '../www/modules/platform/parser.ts';
 import { tex } from '../www/modules/platform/tex.ts';

@@ -1,6 +1,6 @@
 // Steps shared by the input pad test screen's end-to-end tests.
 import { expect } from 'vitest';
-import { MATH_KEYS, PAD_KEYS, TRIG_KEYS } from '../../www/modules/inputTest/keys.ts';
+import { MATH_KEYS, PAD_KEYS, TRIG_KEYS } from '../../www/modules/input-pad/keys.ts';
 import { type App, openApp } from './helper.ts';
 
 export const PAGE = '.page-current[data-name="it_calc"]';

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { CLEAR_ID } from '../../www/modules/inputTest/keys.ts';
+import { CLEAR_ID } from '../../www/modules/input-pad/keys.ts';
 import { closeBrowser, pageErrors } from './helper.ts';
 import {
   enter,

@@ -4,7 +4,7 @@ import 'virtual:f7-palette.css';
 import '../styles/palette.css';
 import '../styles/styles.css';
 import '../styles/results.css';
-import './my-app.ts';
+import './shell.ts';
 import { registerOffline } from './platform/offline.ts';
 
 registerOffline();

@@ -1,4 +1,5 @@
 import { escapeHtml } from '../escape.ts';
+import { isRefusal } from '../evaluations.ts';
 import { CLEAR_REFUSED, createHistory, HISTORY_FULL } from '../history/history.ts';
 import { bindHistoryClear, bindLineTaps, scrollToEnd } from '../history/panels.ts';
 import { outputToInput } from '../output-to-input.ts';
@@ -8,7 +9,6 @@ import type { parser as Parser } from '../platform/parser.ts';
 import { isTextList, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
 import { solutionTapText, solutionTex, solutionValues } from '../result-tex.ts';
-import { isRefusal } from '../serial.ts';
 import { EVAL_MODE_KEY } from '../settings.ts';
 import { CALC_FORMAT, KEYS, kitEntry, type NewEntry } from './record.ts';
 import { CALC_INPUT, clc } from './state.ts';

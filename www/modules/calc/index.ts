@@ -1,7 +1,7 @@
 // The calculator screen: keypad and key layers, evaluation and history, quick options.
 
+import { cancellable, createLineEvaluations } from '../evaluations.ts';
 import { onHistoryClear } from '../keypad/clear-key.ts';
-import { cancellable, createLineEvaluations } from '../serial.ts';
 import { type CalcEngine, calcDeps, calcEval, history, initHistory } from './evaluate.ts';
 import { initExtras, openFunctionsMenu } from './extras.ts';
 import { initKeypad, removeKeypad } from './keypad.ts';

@@ -1,6 +1,7 @@
 // The calculus screen: keypad and popups, integral and derivative of f(x), and the kept history.
+
+import { cancellable, createLineEvaluations } from '../evaluations.ts';
 import { onHistoryClear } from '../keypad/clear-key.ts';
-import { cancellable, createLineEvaluations } from '../serial.ts';
 import {
   type CalculusEngine,
   calculusDeps,

@@ -1,4 +1,5 @@
 import { escapeHtml } from '../escape.ts';
+import { isRefusal } from '../evaluations.ts';
 import { CLEAR_REFUSED, createHistory, HISTORY_FULL } from '../history/history.ts';
 import { bindHistoryClear, bindLineTaps, scrollToEnd } from '../history/panels.ts';
 import { outputToInput } from '../output-to-input.ts';
@@ -6,7 +7,6 @@ import { engine } from '../platform/engine.ts';
 import { alertHtml } from '../platform/framework.ts';
 import { parser } from '../platform/parser.ts';
 import { tex } from '../platform/tex.ts';
-import { isRefusal } from '../serial.ts';
 import { CALCULUS_FORMAT, KEYS } from './record.ts';
 import { CL_INPUT, cl } from './state.ts';
 

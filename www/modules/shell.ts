@@ -26,9 +26,9 @@ interface Screen {
  * as it arrives.
  */
 const LATER: Record<string, () => Promise<Screen>> = {
-  calculous: () => import('./calculous/index.ts'),
+  calculous: () => import('./calculus/index.ts'),
   plot: () => import('./plot/index.ts'),
-  it_calc: () => import('./inputTest/index.ts'),
+  it_calc: () => import('./input-pad/index.ts'),
 };
 
 const screens = new Map<string, Screen>([[calc.pageName, calc]]);

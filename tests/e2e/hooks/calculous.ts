@@ -1,7 +1,0 @@
-// The calculus screen's line, history and evaluations, for the e2e build.
-import { history } from '../../../www/modules/calculous/history.ts';
-import { calculusEvaluations } from '../../../www/modules/calculous/index.ts';
-import { cl } from '../../../www/modules/calculous/state.ts';
-import { expose } from './expose.ts';
-
-expose('calculous', () => ({ line: cl, history, queue: calculusEvaluations }));
