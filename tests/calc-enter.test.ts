@@ -21,7 +21,7 @@ import type { CalculusEngine } from '../www/modules/calculous/history.ts';
 import { calculusDeps, history as clHistory } from '../www/modules/calculous/history.ts';
 import * as calculus from '../www/modules/calculous/index.ts';
 import { cl } from '../www/modules/calculous/state.ts';
-import { EngineRejected } from '../www/modules/platform/engine.ts';
+import { EngineRejected } from '../www/modules/engine/bridge.ts';
 import calcHtml from '../www/pages/calc.html?raw';
 import calculusHtml from '../www/pages/calculous.html?raw';
 

@@ -21,9 +21,9 @@ import {
 } from '../www/modules/calc/evaluate.ts';
 import { readCalcRecord, storeRecord, withEntry } from '../www/modules/calc/record.ts';
 import { CALC_INPUT, clc } from '../www/modules/calc/state.ts';
+import { EngineRejected } from '../www/modules/engine/bridge.ts';
 import { splitEntries } from '../www/modules/history-panels.ts';
 import { fewestThatFit, lastEntryNumber, renumberCalcEntry } from '../www/modules/history-record.ts';
-import { EngineRejected } from '../www/modules/platform/engine.ts';
 
 /**
  * localStorage with the ways a phone's store fails: a quota (characters of keys and values), a

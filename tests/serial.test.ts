@@ -3,8 +3,8 @@
 // call, and which failures are quiet refusals and which are faults that reach the console.
 import katex from 'katex';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EngineCancelled, EngineRejected } from '../www/modules/engine/bridge.ts';
 import { EquationLine, makeCursor } from '../www/modules/equation-line.ts';
-import { EngineCancelled, EngineRejected } from '../www/modules/platform/engine.ts';
 import { cancellable, createEvaluations, createLineEvaluations, isRefusal } from '../www/modules/serial.ts';
 
 function deferred<T = void>() {

@@ -6,8 +6,8 @@ import calculousHtml from '../pages/calculous.html?raw';
 import inputTestHtml from '../pages/inputTest.html?raw';
 import plotHtml from '../pages/plot.html?raw';
 import * as calc from './calc/index.ts';
+import { engine } from './engine/bridge.ts';
 import { onDeviceReady, screenSize } from './platform/device.ts';
-import { engine } from './platform/engine.ts';
 import { alertHtml, navigate, type PageInfo, startFramework } from './platform/framework.ts';
 import { store } from './platform/store.ts';
 

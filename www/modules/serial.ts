@@ -3,8 +3,9 @@
 // line while the engine works; a finished evaluation clears the line only when it still holds
 // what was evaluated. A fault in a handler or an evaluation reaches the console as an error;
 // only the refusals the screens expect (the engine's, the parser's, the TeX renderer's) are quiet.
+
+import { EngineCancelled, EngineRejected } from './engine/bridge.ts';
 import type { EquationLine } from './equation-line.ts';
-import { EngineCancelled, EngineRejected } from './platform/engine.ts';
 
 export type Wrap = <A extends unknown[]>(fn: (...args: A) => void | Promise<void>) => (...args: A) => void;
 

@@ -1,7 +1,7 @@
+import { EngineCancelled, EngineRejected, engine } from '../engine/bridge.ts';
 import { escapeHtml } from '../escape.ts';
 import { bindHistoryClear, scrollToEnd } from '../history-panels.ts';
 import { outputToInput } from '../output-to-input.ts';
-import { EngineCancelled, EngineRejected, engine } from '../platform/engine.ts';
 import { alertHtml, confirmHtml, fade } from '../platform/framework.ts';
 import type { parser as Parser } from '../platform/parser.ts';
 import { isTextList, store } from '../platform/store.ts';

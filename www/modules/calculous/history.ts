@@ -1,3 +1,4 @@
+import { engine } from '../engine/bridge.ts';
 import { escapeHtml } from '../escape.ts';
 import {
   bindHistoryClear,
@@ -7,7 +8,6 @@ import {
   showSnapshot,
 } from '../history-panels.ts';
 import { outputToInput } from '../output-to-input.ts';
-import { engine } from '../platform/engine.ts';
 import { alertHtml, fade } from '../platform/framework.ts';
 import { parser } from '../platform/parser.ts';
 import { type StoreWrite, store } from '../platform/store.ts';

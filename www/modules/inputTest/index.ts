@@ -4,8 +4,8 @@
 import { backSpace, caretToEnd, clearField, insertAtCaret } from '../caret.ts';
 import { attachCaretMark, type CaretMark } from '../caret-mark.ts';
 import { createDoubleTap } from '../double-tap.ts';
+import { engine } from '../engine/bridge.ts';
 import { escapeHtml } from '../escape.ts';
-import { engine } from '../platform/engine.ts';
 import { alertHtml, closePopup, fade, notify, onHold, openPopup, windowSize } from '../platform/framework.ts';
 import { tex } from '../platform/tex.ts';
 import { cancellable, createEvaluations, type Evaluations, reportFault } from '../serial.ts';
