@@ -10,14 +10,31 @@ export class CasRejected extends Error {
   }
 }
 
-export function isFn(x: Mj, head?: string): x is Mj[] {
-  return Array.isArray(x) && (head === undefined || x[0] === head);
+/** Heads of work the engine left undone: an answer holding one is no answer. */
+export const UNEVALUATED: ReadonlySet<string> = new Set([
+  'Integrate',
+  'D',
+  'Sum',
+  'Product',
+  'Expand',
+  'Error',
+  'Hold',
+  'Limit',
+]);
+
+/** Whether an expression holds one of the heads anywhere. */
+export function hasHead(x: Mj, heads: ReadonlySet<string>): boolean {
+  if (!Array.isArray(x)) return false;
+  if (typeof x[0] === 'string' && heads.has(x[0])) return true;
+  return x.slice(1).some((a) => hasHead(a, heads));
 }
 
-/** Every symbol (variable) name in an expression, skipping operator heads. */
-export function symbolsOf(x: Mj, out = new Set<string>()): Set<string> {
-  if (typeof x === 'string') out.add(x);
-  else if (Array.isArray(x)) for (const a of x.slice(1)) symbolsOf(a, out);
-  else if (typeof x === 'object' && x && 'sym' in x) out.add(x.sym);
-  return out;
+/** An exact integer or fraction as the engine writes it. */
+export function isExactRational(x: Mj): boolean {
+  if (typeof x === 'number') return Number.isInteger(x);
+  if (typeof x === 'object' && x !== null && !Array.isArray(x) && 'num' in x)
+    return /^[+-]?\d+(e\+?\d+)?$/.test(x.num);
+  if (Array.isArray(x) && x[0] === 'Rational')
+    return isExactRational(x[1] as Mj) && isExactRational(x[2] as Mj);
+  return false;
 }

@@ -1,6 +1,6 @@
 // Every entry of the calculator's functions menu, through exact() and both numeric forms.
 import { describe, expect, it } from 'vitest';
-import { Cas } from '../www/modules/engine/cas.ts';
+import { Cas } from '../../www/modules/engine/cas.ts';
 
 const cas = new Cas({ useRules: false });
 

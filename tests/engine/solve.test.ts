@@ -1,11 +1,11 @@
 // Solving for x: the engine's exact roots completed by the numeric scan on [-20, 20] and by a
 // polynomial root finder, intervals said as conditions, and one order for every degree.
 import { describe, expect, it } from 'vitest';
-import { Cas } from '../www/modules/engine/cas.ts';
-import { solutionHolds } from '../www/modules/engine/check.ts';
-import { mj } from '../www/modules/engine/mathjs.ts';
-import { polynomialRoots, squareFree } from '../www/modules/engine/roots.ts';
-import { EVERY_X, isCondition } from '../www/modules/engine/solutions.ts';
+import { Cas } from '../../www/modules/engine/cas.ts';
+import { solutionHolds } from '../../www/modules/engine/check.ts';
+import { mj } from '../../www/modules/engine/mathjs.ts';
+import { polynomialRoots, squareFree } from '../../www/modules/engine/roots.ts';
+import { EVERY_X, isCondition } from '../../www/modules/engine/solutions.ts';
 
 const cas = new Cas({ useRules: false });
 
