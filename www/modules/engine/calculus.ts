@@ -41,7 +41,7 @@ function refuseRelations(f: MathNode, what: string): void {
 }
 
 /** A checked antiderivative text of f with respect to v, or null. Core first, then the rules. */
-export async function integrate(e: Engine, f: MathNode, v: string, b: Budget): Promise<string | null> {
+export async function integrate(cas: Engine, f: MathNode, v: string, b: Budget): Promise<string | null> {
   refuseRelations(f, 'integrated');
   const fm = naturalLogs(toMathJson(f));
   // the variable of integration first: the whole-line check spreads it over both signs
@@ -64,22 +64,22 @@ export async function integrate(e: Engine, f: MathNode, v: string, b: Budget): P
   };
   const attempt = (cap: number): string | null => {
     try {
-      return accept(e.run(b, () => e.box(['Integrate', fm, v]).evaluate(), cap).json as Mj);
+      return accept(cas.run(b, () => cas.box(['Integrate', fm, v]).evaluate(), cap).json as Mj);
     } catch {
       return null;
     }
   };
-  const core = attempt(e.coreIntegrationMs);
-  if (core !== null || !e.useRules) return core;
-  return e.withRules(b, () => attempt(Number.POSITIVE_INFINITY));
+  const core = attempt(cas.coreIntegrationMs);
+  if (core !== null || !cas.useRules) return core;
+  return cas.withRules(b, () => attempt(Number.POSITIVE_INFINITY));
 }
 
 /** A checked derivative text of f with respect to v, or null. */
-export function differentiate(e: Engine, f: MathNode, v: string, b: Budget): string | null {
+export function differentiate(cas: Engine, f: MathNode, v: string, b: Budget): string | null {
   refuseRelations(f, 'differentiated');
   const fm = toMathJson(f);
   try {
-    const r = e.run(b, () => e.box(['D', fm, v]).evaluate());
+    const r = cas.run(b, () => cas.box(['D', fm, v]).evaluate());
     const json = r.json as Mj;
     if (hasHead(json, UNEVALUATED)) return null;
     const text = printMj(json);

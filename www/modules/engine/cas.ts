@@ -9,7 +9,7 @@ import { differentiate, integrate } from './calculus.ts';
 import { noNaN } from './check.ts';
 import { type Budget, type Engine, now } from './context.ts';
 import type { NumericForm } from './format.ts';
-import { calcFunction, resolve } from './functions.ts';
+import { calcFunction, resolveCalcFunctions } from './functions.ts';
 import { CasRejected, type Mj } from './mathjson.ts';
 import { CALC_FUNCTIONS } from './names.ts';
 import { callOf, parseInput, stripParens } from './nodes.ts';
@@ -85,7 +85,7 @@ export class Cas implements Engine {
   }
 
   resolve(node: MathNode, b: Budget): Promise<MathNode> {
-    return resolve(this, node, b);
+    return resolveCalcFunctions(this, node, b);
   }
 
   /** Loads the integration rules once; the time spent is added to the request's budget. */

@@ -33,17 +33,17 @@ export function primeFactorText(n: number): string {
 }
 
 /** Works out every calculator function in the tree, innermost first, each checked on its own. */
-export async function resolve(e: Engine, node: MathNode, b: Budget): Promise<MathNode> {
+export async function resolveCalcFunctions(cas: Engine, node: MathNode, b: Budget): Promise<MathNode> {
   const children: MathNode[] = [];
   node.forEach((child) => {
     children.push(child);
   });
   const done = new Map<MathNode, MathNode>();
-  for (const c of children) done.set(c, await resolve(e, c, b));
+  for (const c of children) done.set(c, await resolveCalcFunctions(cas, c, b));
   const n = children.length ? node.map((c) => done.get(c) ?? c) : node;
   const call = callOf(n);
   if (call && CALC_FUNCTIONS.has(call.name)) {
-    const text = await calcFunction(e, call.name, call.args, b, false);
+    const text = await calcFunction(cas, call.name, call.args, b, false);
     return new mj.ParenthesisNode(parseText(text));
   }
   return n;
@@ -51,7 +51,7 @@ export async function resolve(e: Engine, node: MathNode, b: Budget): Promise<Mat
 
 /** The result text of one calculator function whose arguments are already resolved. */
 export async function calcFunction(
-  e: Engine,
+  cas: Engine,
   name: string,
   args: MathNode[],
   b: Budget,
@@ -64,7 +64,7 @@ export async function calcFunction(
   switch (name) {
     case 'integrate': {
       need(arity === 2);
-      const r = await integrate(e, args[0] as MathNode, symbolName(args[1] as MathNode), b);
+      const r = await integrate(cas, args[0] as MathNode, symbolName(args[1] as MathNode), b);
       if (r === null) throw new CasRejected('no antiderivative found');
       return r;
     }
@@ -76,7 +76,7 @@ export async function calcFunction(
       let f = args[0] as MathNode;
       let text = '';
       for (let k = 0; k < order; k++) {
-        const r = differentiate(e, f, v, b);
+        const r = differentiate(cas, f, v, b);
         if (r === null) throw new CasRejected('no derivative found');
         text = r;
         f = parseText(r);
@@ -86,11 +86,11 @@ export async function calcFunction(
     case 'sum':
     case 'product':
       need(arity === 4);
-      return sumOrProduct(e, name, args, b);
+      return sumOrProduct(cas, name, args, b);
     case 'expand': {
       need(arity === 1);
       const arg = args[0] as MathNode;
-      const r = e.run(b, () => e.box(['Expand', toMathJson(arg)]).evaluate());
+      const r = cas.run(b, () => cas.box(['Expand', toMathJson(arg)]).evaluate());
       const text = printMj(r.json as Mj);
       assertSame(arg, text);
       return text;
@@ -109,8 +109,8 @@ export async function calcFunction(
       const eq = stripParens(args[0] as MathNode);
       const sols =
         name === 'roots'
-          ? await solvePairs(e, [[eq, new mj.ConstantNode(0)]], v, b)
-          : await solveEquation(e, eq, v, b);
+          ? await solvePairs(cas, [[eq, new mj.ConstantNode(0)]], v, b)
+          : await solveEquation(cas, eq, v, b);
       // a list holds values and relations; "every x" is no text math.js can read back
       if (sols.some((t) => t === EVERY_X || t.startsWith('every ')))
         throw new CasRejected(`every value of ${v} is a solution`);
@@ -119,19 +119,19 @@ export async function calcFunction(
     case 'solveEquations': {
       need(arity === 1 || arity === 2);
       if (!top) throw new CasRejected('solveEquations gives a record; use it on its own');
-      return solveSystem(e, args, b);
+      return solveSystem(cas, args, b);
     }
     default:
       throw new CasRejected(`unknown function ${name}`);
   }
 }
 
-function sumOrProduct(e: Engine, name: 'sum' | 'product', args: MathNode[], b: Budget): string {
+function sumOrProduct(cas: Engine, name: 'sum' | 'product', args: MathNode[], b: Budget): string {
   const [term, varNode, from, to] = args as [MathNode, MathNode, MathNode, MathNode];
   const v = symbolName(varNode);
   const head = name === 'sum' ? 'Sum' : 'Product';
-  const r = e.run(b, () =>
-    e.box([head, toMathJson(term), ['Limits', v, toMathJson(from), toMathJson(to)]]).evaluate(),
+  const r = cas.run(b, () =>
+    cas.box([head, toMathJson(term), ['Limits', v, toMathJson(from), toMathJson(to)]]).evaluate(),
   );
   const json = r.json as Mj;
   if (hasHead(json, UNEVALUATED)) throw new CasRejected(`${name} stays unevaluated`);
@@ -168,7 +168,7 @@ function sumOrProduct(e: Engine, name: 'sum' | 'product', args: MathNode[], b: B
   return text;
 }
 
-function solveSystem(e: Engine, args: MathNode[], b: Budget): string {
+function solveSystem(cas: Engine, args: MathNode[], b: Budget): string {
   const pairs = itemsOf(stripParens(args[0] as MathNode)).map(
     (eq): [MathNode, MathNode] => equationSides(stripParens(eq)) ?? [eq, new mj.ConstantNode(0)],
   );
@@ -178,8 +178,8 @@ function solveSystem(e: Engine, args: MathNode[], b: Budget): string {
   } else {
     vars = [...new Set(pairs.flatMap(([l, r]) => [...freeVariables(l), ...freeVariables(r)]))].sort();
   }
-  const system = e.box(['List', ...pairs.map(([l, r]) => ['Equal', toMathJson(l), toMathJson(r)] as Mj)]);
-  const r = e.run(b, () => system.solve(vars)) as unknown;
+  const system = cas.box(['List', ...pairs.map(([l, r]) => ['Equal', toMathJson(l), toMathJson(r)] as Mj)]);
+  const r = cas.run(b, () => system.solve(vars)) as unknown;
   const record = Array.isArray(r) ? r[0] : r;
   if (!record || typeof record !== 'object') throw new CasRejected('cannot solve the system');
   const entries = vars.map((name) => {

@@ -27,21 +27,21 @@ function restoreE(x: Mj): Mj {
   return x.map((a, k) => (k === 0 ? a : restoreE(a)));
 }
 
-function numberText(e: Engine, node: MathNode, form: NumericForm, b: Budget): string {
-  const boxed = e.box(toMathJson(node));
+function numberText(cas: Engine, node: MathNode, form: NumericForm, b: Budget): string {
+  const boxed = cas.box(toMathJson(node));
   if (form === 'fractions') {
-    const ex = e.run(b, () => boxed.evaluate()).json as Mj;
+    const ex = cas.run(b, () => boxed.evaluate()).json as Mj;
     if (isExactRational(ex) && saneFraction(ex)) return printMj(ex, 'fractions');
   }
-  const n = e.run(b, () => boxed.N());
+  const n = cas.run(b, () => boxed.N());
   const json = restoreE(n.json as Mj);
   if (hasHead(json, UNEVALUATED)) throw new CasRejected('no numeric value');
   return printMj(json, form);
 }
 
 /** The value of a tree (its calculator functions worked out) in the form, checked against it. */
-export function checkedNumber(e: Engine, node: MathNode, form: NumericForm, b: Budget): string {
-  const out = numberText(e, node, form, b);
+export function checkedNumber(cas: Engine, node: MathNode, form: NumericForm, b: Budget): string {
+  const out = numberText(cas, node, form, b);
   assertSame(node, out);
   return out;
 }
@@ -50,10 +50,10 @@ export function checkedNumber(e: Engine, node: MathNode, form: NumericForm, b: B
  * Each value of a list or record of solutions (the text of the exact answer) in the form; a value
  * that still holds a variable stays as it is.
  */
-export function solutionsInForm(e: Engine, exact: string, form: NumericForm, b: Budget): string {
+export function solutionsInForm(cas: Engine, exact: string, form: NumericForm, b: Budget): string {
   const res = stripParens(mj.parse(exact));
   const value = (n: MathNode): string =>
-    freeVariables(n).length > 0 ? n.toString() : checkedNumber(e, n, form, b);
+    freeVariables(n).length > 0 ? n.toString() : checkedNumber(cas, n, form, b);
   if (isObjectNode(res)) {
     return `{${Object.entries(res.properties)
       .map(([k, v]) => `${k}: ${value(v)}`)

@@ -11,31 +11,31 @@ import { naturalLogs, toMathJson } from './translate.ts';
 const LOGS = new Set(['Log']);
 
 /** Simplified exact text of a tree whose calculator functions are worked out already. */
-export function simplest(e: Engine, resolved: MathNode, b: Budget): string {
-  const boxed = e.box(toMathJson(resolved));
+export function simplest(cas: Engine, resolved: MathNode, b: Budget): string {
+  const boxed = cas.box(toMathJson(resolved));
   // Simplified and evaluated forms (factorial(5) -> 120, acos(1/2) -> pi/3); the shortest one
   // that passes the check wins, and the input's own canonical form is the last resort.
   const tries: (() => Mj)[] = [
-    () => e.run(b, () => boxed.simplify()).json as Mj,
-    () => e.run(b, () => boxed.evaluate()).json as Mj,
+    () => cas.run(b, () => boxed.simplify()).json as Mj,
+    () => cas.run(b, () => boxed.evaluate()).json as Mj,
     // one fraction over a common denominator: (x^2-4)/(x+2)+2 -> x
     () =>
-      e.run(b, () =>
-        e
+      cas.run(b, () =>
+        cas
           .box(['Together', boxed.json as Mj])
           .evaluate()
           .simplify(),
       ).json as Mj,
     // trigonometric rewriting: sin(x)/cos(x) -> tan(x)
-    () => e.run(b, () => boxed.simplify({ strategy: 'fu' })).json as Mj,
+    () => cas.run(b, () => boxed.simplify({ strategy: 'fu' })).json as Mj,
   ];
   // other-base logs as natural ones: log10(x)*log(10) -> log(x)
   const input = toMathJson(resolved);
   if (hasHead(input, LOGS)) {
-    const natural = e.box(naturalLogs(input));
+    const natural = cas.box(naturalLogs(input));
     tries.push(
-      () => e.run(b, () => natural.simplify()).json as Mj,
-      () => e.run(b, () => natural.evaluate()).json as Mj,
+      () => cas.run(b, () => natural.simplify()).json as Mj,
+      () => cas.run(b, () => natural.evaluate()).json as Mj,
     );
   }
   // A whole number or fraction beats any other form (10^20+1 is 100000000000000000001, not

@@ -28,21 +28,21 @@ import { toMathJson } from './translate.ts';
 const MAX_SCAN_ROOTS = 200;
 
 /** Solutions of an equation (a = b, a chain a = b = c, or an expression equal to 0) for v. */
-export async function solveEquation(e: Engine, eq: MathNode, v: string, b: Budget): Promise<string[]> {
+export async function solveEquation(cas: Engine, eq: MathNode, v: string, b: Budget): Promise<string[]> {
   const n = stripParens(eq);
   const sides = equationSides(n);
-  if (sides) return solvePairs(e, [sides], v, b);
+  if (sides) return solvePairs(cas, [sides], v, b);
   if (isRelationalNode(n)) {
     if (n.conditionals.some((c) => c !== 'equal')) throw new CasRejected('only equations can be solved');
     const p = n.params;
     return solvePairs(
-      e,
+      cas,
       p.slice(1).map((r, k) => [p[k] as MathNode, r]),
       v,
       b,
     );
   }
-  return solvePairs(e, [[n, new mj.ConstantNode(0)]], v, b);
+  return solvePairs(cas, [[n, new mj.ConstantNode(0)]], v, b);
 }
 
 /**
@@ -52,15 +52,15 @@ export async function solveEquation(e: Engine, eq: MathNode, v: string, b: Budge
  * on which the equation holds, as conditions ("x >= 0", EVERY_X).
  */
 export async function solvePairs(
-  e: Engine,
+  cas: Engine,
   pairs: [MathNode, MathNode][],
   v: string,
   b: Budget,
 ): Promise<string[]> {
   const sides: [string, string][] = [];
   for (const [l, r] of pairs) {
-    const rl = await e.resolve(l, b);
-    const rr = await e.resolve(r, b);
+    const rl = await cas.resolve(l, b);
+    const rr = await cas.resolve(r, b);
     sides.push([exactText(rl), exactText(rr)]);
   }
   const [first] = sides as [[string, string]];
@@ -83,7 +83,7 @@ export async function solvePairs(
     if (sides.every(([l, r]) => agree(exprSide(l), exprSide(r), { vars: all }))) {
       throw new CasRejected(`every value of ${v} is a solution`);
     }
-    const found = engineRoots(e, first, v, b);
+    const found = engineRoots(cas, first, v, b);
     if (found === null) throw new CasRejected('cannot solve');
     return orderSolutions(found.filter((r) => holds(r.text)).map((r) => r.text));
   }
@@ -100,7 +100,7 @@ export async function solvePairs(
     scan.intervals.some(
       (iv) => (iv.lo === null || x >= iv.lo - 1e-9) && (iv.hi === null || x <= iv.hi + 1e-9),
     );
-  const engineFound = engineRoots(e, first, v, b);
+  const engineFound = engineRoots(cas, first, v, b);
   const found = engineFound ?? [];
   const roots: Root[] = [];
   const add = (r: Root): boolean => {
@@ -116,7 +116,7 @@ export async function solvePairs(
     // a list cut short by the time limit would misstate the solutions
     if (now() > b.deadline) throw new CasRejected('out of time');
     if (realValues().some((r) => near(r, x, 1e-7))) continue;
-    const exact = relatedExactRoot(e, x, roots, b) ?? confirmedSimpleRoot(e, x, first, v, b);
+    const exact = relatedExactRoot(cas, x, roots, b) ?? confirmedSimpleRoot(cas, x, first, v, b);
     if (exact && add(exact)) continue;
     add({ text: formatDecimal(x), re: x, im: 0 });
   }
@@ -140,7 +140,7 @@ export async function solvePairs(
       if (z.im < 0) continue;
       const conj = { re: z.re, im: -z.im };
       if (known(z) && known(conj)) continue;
-      const pair = exactComplexPair(e, z, b) ?? rotatedPair(e, z, roots, b);
+      const pair = exactComplexPair(cas, z, b) ?? rotatedPair(cas, z, roots, b);
       if (pair?.every((r) => holds(r.text))) {
         roots.push(...pair.filter((r) => !known(r)));
         continue;
@@ -180,10 +180,10 @@ function rootList(sols: unknown): readonly Expression[] | null {
 }
 
 /** The engine's own roots of one equation, printed, with their values; null when it cannot solve. */
-function engineRoots(e: Engine, first: [string, string], v: string, b: Budget): Root[] | null {
+function engineRoots(cas: Engine, first: [string, string], v: string, b: Budget): Root[] | null {
   try {
-    const eq = e.box(['Equal', toMathJson(parseText(first[0])), toMathJson(parseText(first[1]))]);
-    const sols = rootList(e.run(b, () => eq.solve(v), Math.max(200, b.deadline - now() - 500)));
+    const eq = cas.box(['Equal', toMathJson(parseText(first[0])), toMathJson(parseText(first[1]))]);
+    const sols = rootList(cas.run(b, () => eq.solve(v), Math.max(200, b.deadline - now() - 500)));
     if (!sols) return null;
     const out: Root[] = [];
     for (const s of sols) {
@@ -205,7 +205,7 @@ function engineRoots(e: Engine, first: [string, string], v: string, b: Budget): 
  * e for log(x^2) = 2), or an exact root shifted by a multiple of pi (the other solutions of a
  * trigonometric equation), whichever has x's value. The caller still checks it by substitution.
  */
-function relatedExactRoot(e: Engine, x: number, roots: Root[], b: Budget): Root | null {
+function relatedExactRoot(cas: Engine, x: number, roots: Root[], b: Budget): Root | null {
   for (const r of roots) {
     if (!r.json || r.im !== 0 || !Number.isFinite(r.re)) continue;
     const tries: [number, Mj][] = [[-r.re, ['Negate', r.json]]];
@@ -224,7 +224,7 @@ function relatedExactRoot(e: Engine, x: number, roots: Root[], b: Budget): Root 
     for (const [value, json] of tries) {
       if (!near(value, x, 1e-9)) continue;
       try {
-        const simple = e.run(b, () => e.box(json).simplify(), 300).json as Mj;
+        const simple = cas.run(b, () => cas.box(json).simplify(), 300).json as Mj;
         const text = printMj(simple);
         const back = Number(mj.evaluate(text));
         if (near(back, x, 1e-9)) return rootOf(text, simple);
@@ -242,7 +242,7 @@ function relatedExactRoot(e: Engine, x: number, roots: Root[], b: Budget): Root 
  * when the time left is short (the decimal is then shown).
  */
 function confirmedSimpleRoot(
-  e: Engine,
+  cas: Engine,
   x: number,
   first: [string, string],
   v: string,
@@ -262,9 +262,9 @@ function confirmedSimpleRoot(
   }
   if (candidates.length === 0) return null;
   try {
-    const diff = e.box(['Subtract', toMathJson(parseText(first[0])), toMathJson(parseText(first[1]))]);
+    const diff = cas.box(['Subtract', toMathJson(parseText(first[0])), toMathJson(parseText(first[1]))]);
     for (const [text, json] of candidates) {
-      const at = e.run(b, () => diff.subs({ [v]: e.box(json) }).simplify(), 200).json as Mj;
+      const at = cas.run(b, () => diff.subs({ [v]: cas.box(json) }).simplify(), 200).json as Mj;
       if (at === 0) return rootOf(text, json);
     }
   } catch {
@@ -277,7 +277,7 @@ function confirmedSimpleRoot(
  * z and its conjugate as an exact real root times a root of unity of order 3, 4 or 6, as the
  * roots of x^n = c are: cbrt(2)*(-1/2 + sqrt(3)*i/2) for x^3 = 2, nthRoot(2, 4)*i for x^4 = 2.
  */
-function rotatedPair(e: Engine, z: { re: number; im: number }, roots: Root[], b: Budget): Root[] | null {
+function rotatedPair(cas: Engine, z: { re: number; im: number }, roots: Root[], b: Budget): Root[] | null {
   const half: Mj = ['Rational', 1, 2];
   const s3: Mj = ['Divide', ['Sqrt', 3], 2];
   const units: [number, number, Mj][] = [
@@ -296,7 +296,7 @@ function rotatedPair(e: Engine, z: { re: number; im: number }, roots: Root[], b:
             u === 'ImaginaryUnit'
               ? ['Multiply', sign, u]
               : ['Add', ure === 0.5 ? half : ['Negate', half], ['Multiply', sign, s3, 'ImaginaryUnit']];
-          const json = e.run(b, () => e.box(['Multiply', r.json as Mj, exactUnit]).simplify(), 300)
+          const json = cas.run(b, () => cas.box(['Multiply', r.json as Mj, exactUnit]).simplify(), 300)
             .json as Mj;
           const text = printMj(json);
           const w = rootOf(text, json);
@@ -316,18 +316,18 @@ function rotatedPair(e: Engine, z: { re: number; im: number }, roots: Root[], b:
  * The exact roots of the real quadratic whose roots are z and its conjugate, when its
  * coefficients are rational: -1 + sqrt(3)*i and -1 - sqrt(3)*i for x^3 = 8.
  */
-function exactComplexPair(e: Engine, z: { re: number; im: number }, b: Budget): Root[] | null {
+function exactComplexPair(cas: Engine, z: { re: number; im: number }, b: Budget): Root[] | null {
   const sum = snapRational(2 * z.re);
   const product = snapRational(z.re * z.re + z.im * z.im);
   if (!sum || !product) return null;
   const frac = ([p, q]: [number, number]): Mj => (q === 1 ? p : ['Rational', p, q]);
   try {
-    const quadratic = e.box([
+    const quadratic = cas.box([
       'Equal',
       ['Add', ['Power', 'x', 2], ['Multiply', frac([-sum[0], sum[1]]), 'x'], frac(product)],
       0,
     ]);
-    const sols = rootList(e.run(b, () => quadratic.solve('x'), 500));
+    const sols = rootList(cas.run(b, () => quadratic.solve('x'), 500));
     if (sols?.length !== 2) return null;
     const out = sols.map((s) => {
       const json = s.json as Mj;
