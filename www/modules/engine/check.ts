@@ -113,22 +113,30 @@ function bigScope(scope: Scope): Record<string, unknown> {
   return out;
 }
 
+/** The BigNumber compilation of a text, made the first time it is wanted (null when it fails). */
+function lazyBig(text: string): () => EvalFunction | null {
+  let big: EvalFunction | null | undefined;
+  return () => {
+    if (big === undefined) {
+      try {
+        big = mjBig.compile(text);
+      } catch {
+        big = null;
+      }
+    }
+    return big;
+  };
+}
+
 /** An expression text or tree as a side. */
 export function exprSide(expr: string | MathNode): Side {
   const text = userText(expr);
   const fast: EvalFunction = mj.compile(text);
-  let big: EvalFunction | null | undefined;
+  const big = lazyBig(text);
   return {
     at: (scope) => safe(() => fast.evaluate({ ...scope })),
     atBig: (scope) => {
-      if (big === undefined) {
-        try {
-          big = mjBig.compile(text);
-        } catch {
-          big = null;
-        }
-      }
-      const b = big;
+      const b = big();
       return b ? safe(() => b.evaluate(bigScope(scope))) : null;
     },
   };
@@ -147,7 +155,7 @@ export function realSide(expr: string | MathNode): Side {
 export function centralDifferenceSide(f: string | MathNode, x: string): Side {
   const text = userText(f);
   const fast = mj.compile(text);
-  let big: EvalFunction | null | undefined;
+  const big = lazyBig(text);
   return {
     at: (scope) => {
       const x0 = scope[x] ?? 0;
@@ -164,14 +172,7 @@ export function centralDifferenceSide(f: string | MathNode, x: string): Side {
       };
     },
     atBig: (scope) => {
-      if (big === undefined) {
-        try {
-          big = mjBig.compile(text);
-        } catch {
-          big = null;
-        }
-      }
-      const b = big;
+      const b = big();
       if (!b) return null;
       try {
         const s = bigScope(scope);
