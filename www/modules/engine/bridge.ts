@@ -3,6 +3,7 @@
 // terminated and restarted, and counts as the engine's failure. A caller may cancel a request with an
 // AbortSignal (the worker is restarted the same way). Screens import this file, and solutions.ts to
 // read a solve's answer; nothing else of the engine.
+import type { NumericForm } from './format.ts';
 import type { Reply } from './protocol.ts';
 import { type Outcome, Supervisor } from './supervisor.ts';
 
@@ -22,7 +23,7 @@ export class EngineCancelled extends EngineRejected {
   }
 }
 
-export type NumericForm = 'decimals' | 'fractions';
+export type { NumericForm } from './format.ts';
 
 let readyListeners: ((ms: number) => void)[] = [];
 let lastReadyMs: number | null = null;

@@ -96,7 +96,7 @@ export const CONSTANT_NAMES: readonly ConstantName[] = [
   { app: '1/2', mj: 'Half', only: 'print' },
 ];
 
-/** The calculator's own functions, which the engine's core works out itself (each with its own check). */
+/** The calculator's own functions, worked out by functions.ts before the translation (each with its own check). */
 export const CALC_FUNCTIONS: ReadonlySet<string> = new Set([
   'integrate',
   'diff',

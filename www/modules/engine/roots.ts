@@ -1,7 +1,7 @@
 // Numeric work behind the solver: the scan of an equation on [-20, 20] for its real roots and for
 // the intervals on which it holds, and every complex root of a polynomial. Values come from the
-// check's own arithmetic (real odd roots, BigNumber re-checks); the core still checks every root
-// it returns by substitution.
+// check's own arithmetic (real odd roots, BigNumber re-checks); solve.ts still checks every root
+// it lists by substitution.
 import { isFunctionNode, isOperatorNode, isSymbolNode, type MathNode } from 'mathjs';
 import { exprSide, realSide, type Side } from './check.ts';
 import { now } from './context.ts';
