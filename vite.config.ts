@@ -149,7 +149,12 @@ export default defineConfig({
   // as it is installed (plain ESM with no dependencies of its own), through the rules plugin.
   optimizeDeps: { exclude: ['@cortex-js/compute-engine', '@cortex-js/compute-engine/integration-rules'] },
   // the engine's worker bundle needs the compiled integration rules too
-  worker: { format: 'es', plugins: () => [casRulesPlugin()] },
+  worker: {
+    format: 'es',
+    plugins: () => [casRulesPlugin()],
+    // engine/worker.ts is emitted as engine-worker-<hash>.js: the name says whose worker it is
+    rolldownOptions: { output: { entryFileNames: 'assets/engine-[name]-[hash].js' } },
+  },
   build: {
     outDir: DIST,
     emptyOutDir: true,

@@ -168,7 +168,7 @@ async function nodeRun() {
   register();
   const before = process.memoryUsage().heapUsed;
   const t0 = performance.now();
-  const { Cas } = await import('../www/modules/platform/cas/core.ts');
+  const { Cas } = await import('../www/modules/engine/cas.ts');
   const cas = new Cas();
   const tReady = performance.now();
   let loadStart = 0;

@@ -3,7 +3,7 @@
 // loader's cache, and serves the rules compiled once in Node as a JSON module. The compiled JSON is
 // kept in node_modules/.cache/numora-rules/, keyed by a hash of the library files the compilation
 // runs and of this code, so a rebuild reads it instead of compiling 6,574 rules again (seconds).
-// The runtime half (patch texts, serialising, reviving) is www/modules/platform/cas/rules-revive.ts.
+// The runtime half (patch texts, serialising, reviving) is www/modules/engine/rules-revive.ts.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -15,11 +15,11 @@ import {
   patchRulesSource,
   serializeCompiled,
   stripRulesData,
-} from '../www/modules/platform/cas/rules-revive.ts';
+} from '../www/modules/engine/rules-revive.ts';
 
 const require = createRequire(import.meta.url);
 const HERE = fileURLToPath(import.meta.url);
-const REVIVE_FILE = join(dirname(HERE), '..', 'www', 'modules', 'platform', 'cas', 'rules-revive.ts');
+const REVIVE_FILE = join(dirname(HERE), '..', 'www', 'modules', 'engine', 'rules-revive.ts');
 
 /** Directory of compute-engine's ESM build. */
 export function esmDir(): string {
@@ -131,7 +131,7 @@ const RULES_MODULE = /compute-engine[\\/]dist[\\/][^\\/?]+[\\/]integration-rules
 
 const UPDATE_HINT =
   'keep @cortex-js/compute-engine at 0.140.0 (the version the patch reads) or update ' +
-  'www/modules/platform/cas/rules-revive.ts to the new module';
+  'www/modules/engine/rules-revive.ts to the new module';
 
 export interface RulesPluginOptions {
   /** where compiled rules are kept between builds (default node_modules/.cache/numora-rules) */

@@ -10,18 +10,18 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
+import { Cas } from '../www/modules/engine/cas.ts';
 import {
   agree,
   derivativeSide,
   exprSide,
   freeVariables,
   solutionHolds,
-} from '../www/modules/platform/cas/check.ts';
-import { Cas } from '../www/modules/platform/cas/core.ts';
-import { mj } from '../www/modules/platform/cas/mathjs.ts';
-import { createHandler, type Op, type Reply, type Request } from '../www/modules/platform/cas/protocol.ts';
-import { EVERY_X, isCondition } from '../www/modules/platform/cas/solutions.ts';
-import { type Outcome, Supervisor } from '../www/modules/platform/cas/supervisor.ts';
+} from '../www/modules/engine/check.ts';
+import { mj } from '../www/modules/engine/mathjs.ts';
+import { createHandler, type Op, type Reply, type Request } from '../www/modules/engine/protocol.ts';
+import { EVERY_X, isCondition } from '../www/modules/engine/solutions.ts';
+import { type Outcome, Supervisor } from '../www/modules/engine/supervisor.ts';
 
 /** The corpus each task reads when none is given: the integrands serve the derivative task too. */
 const DEFAULT_CORPUS: Record<Task, string> = {

@@ -22,7 +22,7 @@ import type { CalculusEngine } from '../www/modules/calculus/history.ts';
 import { calculusDeps, history as clHistory } from '../www/modules/calculus/history.ts';
 import * as calculus from '../www/modules/calculus/index.ts';
 import { cl } from '../www/modules/calculus/state.ts';
-import { EngineRejected } from '../www/modules/platform/engine.ts';
+import { EngineRejected } from '../www/modules/engine/bridge.ts';
 import calcHtml from '../www/pages/calc.html?raw';
 import calculusHtml from '../www/pages/calculous.html?raw';
 

@@ -14,7 +14,7 @@ import {
   resultText,
 } from '../www/modules/calc/evaluate.ts';
 import { CALC_INPUT, clc } from '../www/modules/calc/state.ts';
-import { EngineRejected } from '../www/modules/platform/engine.ts';
+import { EngineRejected } from '../www/modules/engine/bridge.ts';
 import { store } from '../www/modules/platform/store.ts';
 
 /** An engine that answers from tables; anything else is rejected. */

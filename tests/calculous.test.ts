@@ -23,8 +23,8 @@ vi.mock('../www/modules/platform/framework.ts', () => ({
   closePopup: () => {},
   windowSize: () => ({ width: 360, height: 640 }),
 }));
-vi.mock('../www/modules/platform/engine.ts', async (original) => ({
-  ...(await original<typeof import('../www/modules/platform/engine.ts')>()),
+vi.mock('../www/modules/engine/bridge.ts', async (original) => ({
+  ...(await original<typeof import('../www/modules/engine/bridge.ts')>()),
   engine: { request: () => Promise.reject(new Error('no engine in unit tests')) },
 }));
 
@@ -42,7 +42,7 @@ import {
 import { dispatch } from '../www/modules/calculus/keypad.ts';
 import { KEY_BY_ID, KEYPAD, MATH_POPUP, TRIG_POPUP } from '../www/modules/calculus/keys.ts';
 import { CL_INPUT, cl } from '../www/modules/calculus/state.ts';
-import { EngineRejected } from '../www/modules/platform/engine.ts';
+import { EngineRejected } from '../www/modules/engine/bridge.ts';
 
 /** An engine answering from a table by request text; unknown requests have no answer. */
 function fakeEngine(answers: Record<string, string | null | Error>): CalculusEngine & { asked: string[] } {

@@ -39,8 +39,7 @@ describe('import rules', () => {
       'engine/core.ts':
         "import { ComputeEngine } from '@cortex-js/compute-engine';\nexport { ComputeEngine };\n",
       'engine/deep/worker.ts': "import type { MathNode } from 'mathjs';\nexport type N = MathNode;\n",
-      'platform/engine.ts':
-        "new Worker(new URL('../engine/core.ts', import.meta.url), { type: 'module' });\n",
+      'engine/bridge.ts': "new Worker(new URL('../engine/core.ts', import.meta.url), { type: 'module' });\n",
       'plot/kit/chart.ts':
         "import { select } from 'd3-selection';\nexport type { ScaleLinear } from 'd3-scale';\nexport { select };\n",
     });

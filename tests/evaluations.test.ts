@@ -5,13 +5,13 @@ import katex from 'katex';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EquationLine } from '../www/modules/editor/equation-line.ts';
 import { makeCursor } from '../www/modules/editor/token-line-view.ts';
+import { EngineCancelled, EngineRejected } from '../www/modules/engine/bridge.ts';
 import {
   cancellable,
   createEvaluations,
   createLineEvaluations,
   isRefusal,
 } from '../www/modules/evaluations.ts';
-import { EngineCancelled, EngineRejected } from '../www/modules/platform/engine.ts';
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void;

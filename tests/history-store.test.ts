@@ -21,8 +21,8 @@ import {
 } from '../www/modules/calc/evaluate.ts';
 import { readCalcRecord, renumberCalcEntry, storeRecord, withEntry } from '../www/modules/calc/record.ts';
 import { CALC_INPUT, clc } from '../www/modules/calc/state.ts';
+import { EngineRejected } from '../www/modules/engine/bridge.ts';
 import { fewestThatFit, lastEntryNumber, splitEntries } from '../www/modules/history/snapshot.ts';
-import { EngineRejected } from '../www/modules/platform/engine.ts';
 import { FakeStorage } from './fake-storage.ts';
 
 let storage = new FakeStorage();

@@ -12,7 +12,7 @@ vi.mock('../www/modules/platform/framework.ts', () => ({
   windowSize: () => ({ width: 360, height: 640 }),
 }));
 const solver = vi.hoisted(() => ({ answers: {} as Record<string, string[]> }));
-vi.mock('../www/modules/platform/engine.ts', () => ({
+vi.mock('../www/modules/engine/bridge.ts', () => ({
   engine: {
     solve: async (eq: string) => solver.answers[eq] ?? [],
     onBusy: () => () => {},
@@ -20,9 +20,9 @@ vi.mock('../www/modules/platform/engine.ts', () => ({
   EngineRejected: class extends Error {},
 }));
 
+import { EVERY_X } from '../www/modules/engine/solutions.ts';
 import { initPage, padState, removePage, screenOf } from '../www/modules/input-pad/index.ts';
 import { PAD_KEYS } from '../www/modules/input-pad/keys.ts';
-import { EVERY_X } from '../www/modules/platform/cas/solutions.ts';
 import pageHtml from '../www/pages/inputTest.html?raw';
 
 let page: HTMLElement;

@@ -26,19 +26,19 @@ const solver = vi.hoisted(() => ({
   solve: (_eq: string, _signal?: AbortSignal): Promise<string[]> =>
     Promise.reject(new EngineRejected('no engine in unit tests')),
 }));
-vi.mock('../www/modules/platform/engine.ts', async (original) => ({
-  ...(await original<typeof import('../www/modules/platform/engine.ts')>()),
+vi.mock('../www/modules/engine/bridge.ts', async (original) => ({
+  ...(await original<typeof import('../www/modules/engine/bridge.ts')>()),
   engine: {
     solve: (eq: string, _v?: string, signal?: AbortSignal) => solver.solve(eq, signal),
     onBusy: () => () => {},
   },
 }));
 
+import { EngineRejected } from '../www/modules/engine/bridge.ts';
 import { EvalFailed, entryContent, evaluateText, NO_SOLUTION } from '../www/modules/input-pad/evaluate.ts';
 import { initPage, padState, removePage, screenOf } from '../www/modules/input-pad/index.ts';
 import { CLEAR_ID, MATH_KEYS, PAD_KEYS, type PadKey, TRIG_KEYS } from '../www/modules/input-pad/keys.ts';
 import { typesetLabels } from '../www/modules/keypad/labels.ts';
-import { EngineRejected } from '../www/modules/platform/engine.ts';
 import pageHtml from '../www/pages/inputTest.html?raw';
 
 const MINUS = '\u2212';

@@ -4,7 +4,7 @@
 // what was evaluated. A fault in a handler or an evaluation reaches the console as an error;
 // only the refusals the screens expect (the engine's, the parser's, the TeX renderer's) are quiet.
 import type { EquationLine } from './editor/equation-line.ts';
-import { EngineCancelled, EngineRejected } from './platform/engine.ts';
+import { EngineCancelled, EngineRejected } from './engine/bridge.ts';
 
 export type Wrap = <A extends unknown[]>(fn: (...args: A) => void | Promise<void>) => (...args: A) => void;
 

@@ -2,7 +2,7 @@
 // literal as a double (100000000000000000001 becomes 1e20), so the literals are taken out of the
 // text before it is parsed and put back, digit for digit, when its TeX is written. Also the TeX of
 // a solve's answers, which may be conditions on x rather than values of it.
-import { EVERY_X, isCondition } from './platform/cas/solutions.ts';
+import { EVERY_X, isCondition } from './engine/solutions.ts';
 
 /** A text with each number literal replaced by a placeholder: the literal's index plus one. */
 export interface MaskedText {

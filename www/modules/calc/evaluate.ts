@@ -1,9 +1,9 @@
+import { EngineCancelled, EngineRejected, engine } from '../engine/bridge.ts';
 import { escapeHtml } from '../escape.ts';
 import { isRefusal } from '../evaluations.ts';
 import { CLEAR_REFUSED, createHistory, HISTORY_FULL } from '../history/history.ts';
 import { bindHistoryClear, bindLineTaps, scrollToEnd } from '../history/panels.ts';
 import { outputToInput } from '../output-to-input.ts';
-import { EngineCancelled, EngineRejected, engine } from '../platform/engine.ts';
 import { alertHtml, confirmHtml } from '../platform/framework.ts';
 import type { parser as Parser } from '../platform/parser.ts';
 import { isTextList, store } from '../platform/store.ts';

@@ -1,9 +1,9 @@
+import { engine } from '../engine/bridge.ts';
 import { escapeHtml } from '../escape.ts';
 import { isRefusal } from '../evaluations.ts';
 import { CLEAR_REFUSED, createHistory, HISTORY_FULL } from '../history/history.ts';
 import { bindHistoryClear, bindLineTaps, scrollToEnd } from '../history/panels.ts';
 import { outputToInput } from '../output-to-input.ts';
-import { engine } from '../platform/engine.ts';
 import { alertHtml } from '../platform/framework.ts';
 import { parser } from '../platform/parser.ts';
 import { tex } from '../platform/tex.ts';

@@ -1,9 +1,10 @@
 // Evaluation of the test screen's text: numerically with the expression parser first, otherwise
 // solved for x by the algebra engine; and the markup of a history entry with its typesetting
 // fallbacks.
+
+import { EngineRejected, engine } from '../engine/bridge.ts';
+import { isCondition } from '../engine/solutions.ts';
 import { escapeHtml } from '../escape.ts';
-import { isCondition } from '../platform/cas/solutions.ts';
-import { EngineRejected, engine } from '../platform/engine.ts';
 import { parser } from '../platform/parser.ts';
 import { tex } from '../platform/tex.ts';
 import { solutionTapText, solutionTex } from '../result-tex.ts';

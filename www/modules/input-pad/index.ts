@@ -4,13 +4,13 @@
 import { createDoubleTap } from '../double-tap.ts';
 import { backSpace, caretToEnd, clearField, insertAtCaret } from '../editor/caret.ts';
 import { attachCaretMark, type CaretMark } from '../editor/caret-mark.ts';
+import { engine } from '../engine/bridge.ts';
 import { escapeHtml } from '../escape.ts';
 import { cancellable, createEvaluations, type Evaluations, reportFault } from '../evaluations.ts';
 import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import type { Key } from '../keypad/key.ts';
 import { typesetLabels } from '../keypad/labels.ts';
-import { engine } from '../platform/engine.ts';
 import { alertHtml, closePopup, fade, notify, onHold, openPopup, windowSize } from '../platform/framework.ts';
 import { EvalFailed, entryMarkup, evaluateText, itDeps, type Solver } from './evaluate.ts';
 import { CLEAR_ID, MATH_KEYS, PAD_KEYS, type PadKey, TRIG_KEYS } from './keys.ts';

@@ -1,9 +1,11 @@
 // The algebra engine as the screens see it. Every request goes to a Web Worker (compute-engine
-// with its checks, see cas/), one at a time; a request that runs over 5 s has its worker
+// with its checks, see cas.ts), one at a time; a request that runs over 5 s has its worker
 // terminated and restarted, and counts as the engine's failure. A caller may cancel a request with an
-// AbortSignal (the worker is restarted the same way). Only this file is imported by screens.
-import type { Reply } from './cas/protocol.ts';
-import { type Outcome, Supervisor } from './cas/supervisor.ts';
+// AbortSignal (the worker is restarted the same way). Screens import this file, and solutions.ts to
+// read a solve's answer; nothing else of the engine.
+import type { NumericForm } from './format.ts';
+import type { Reply } from './protocol.ts';
+import { type Outcome, Supervisor } from './supervisor.ts';
 
 /** The engine could not read/simplify/solve the text, ran out of time, or its answer failed the check. */
 export class EngineRejected extends Error {
@@ -21,10 +23,10 @@ export class EngineCancelled extends EngineRejected {
   }
 }
 
-export type NumericForm = 'decimals' | 'fractions';
+export type { NumericForm } from './format.ts';
 
 const supervisor = new Supervisor((onReply, onCrash) => {
-  const worker = new Worker(new URL('./engine-worker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   worker.onmessage = (e: MessageEvent<Reply>) => {
     onReply(e.data);
   };

@@ -1,11 +1,11 @@
 // Solving for x: the engine's exact roots completed by the numeric scan on [-20, 20] and by a
 // polynomial root finder, intervals said as conditions, and one order for every degree.
 import { describe, expect, it } from 'vitest';
-import { solutionHolds } from '../www/modules/platform/cas/check.ts';
-import { Cas } from '../www/modules/platform/cas/core.ts';
-import { mj } from '../www/modules/platform/cas/mathjs.ts';
-import { polynomialRoots, squareFree } from '../www/modules/platform/cas/roots.ts';
-import { EVERY_X, isCondition } from '../www/modules/platform/cas/solutions.ts';
+import { Cas } from '../../www/modules/engine/cas.ts';
+import { solutionHolds } from '../../www/modules/engine/check.ts';
+import { mj } from '../../www/modules/engine/mathjs.ts';
+import { polynomialRoots, squareFree } from '../../www/modules/engine/roots.ts';
+import { EVERY_X, isCondition } from '../../www/modules/engine/solutions.ts';
 
 // A roomy time limit: the exact forms pinned here must not turn into decimals on a busy machine.
 const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });

@@ -1,6 +1,6 @@
 // Every entry of the calculator's functions menu, through exact() and both numeric forms.
 import { describe, expect, it } from 'vitest';
-import { Cas } from '../www/modules/platform/cas/core.ts';
+import { Cas } from '../../www/modules/engine/cas.ts';
 
 // A roomy time limit: the exact forms pinned here must not turn into decimals on a busy machine.
 const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });

@@ -2,7 +2,18 @@
 // numeric checks, one in 64-digit BigNumber arithmetic for re-checking a point before calling it wrong,
 // and one in real arithmetic that tells where an expression is real all the way through.
 // Each knows `oddPow`, the real odd root the engine and the user work with: (-8)^(1/3) = -2.
-import { all, create, type MathJsInstance, type MathNode } from 'mathjs';
+import {
+  all,
+  type BigNumber,
+  type ConstantNode,
+  create,
+  type Fraction,
+  isBigNumber,
+  isConstantNode,
+  isOperatorNode,
+  type MathJsInstance,
+  type MathNode,
+} from 'mathjs';
 
 export const mj: MathJsInstance = create(all, {});
 export const mjBig: MathJsInstance = create(all, { number: 'BigNumber', precision: 64 });
@@ -59,12 +70,10 @@ function oddFraction(exp: MathNode): [number, number] | null {
  */
 export function realOddRoots(node: MathNode): MathNode {
   return node.transform((n) => {
-    if (n.type !== 'OperatorNode') return n;
-    const op = n as unknown as { fn: string; args: MathNode[] };
-    if (op.fn !== 'pow' || op.args.length !== 2) return n;
-    const pq = oddFraction(op.args[1] as MathNode);
+    if (!isOperatorNode(n) || n.fn !== 'pow' || n.args.length !== 2) return n;
+    const pq = oddFraction(n.args[1] as MathNode);
     if (!pq) return n;
-    const base = realOddRoots(op.args[0] as MathNode);
+    const base = realOddRoots(n.args[0] as MathNode);
     return new mj.FunctionNode(new mj.SymbolNode('oddPow'), [
       base,
       new mj.ConstantNode(pq[0]),
@@ -81,17 +90,21 @@ export function equationsToEqual(text: string): string {
 /** Reads number literals exactly (up to 1000 significant digits); only its parser is used. */
 const mjLiterals: MathJsInstance = create(all, { number: 'BigNumber', precision: 1000 });
 
-interface BigLiteral {
-  isBigNumber?: boolean;
-  eq(x: number): boolean;
-  isInteger(): boolean;
-  toFixed(): string;
-  toString(): string;
-}
-
 /** A number literal that a double does not hold exactly keeps its own digits here. */
 export interface ExactConstant {
   exact?: string;
+}
+
+/** A literal of either instance: a double here, a BigNumber in mjLiterals. */
+type Literal = ConstantNode<number | BigNumber | bigint | Fraction | string | boolean | null | undefined>;
+
+/** The literals of a tree, in the order of its traversal. */
+function constantsOf(node: MathNode): Literal[] {
+  const out: Literal[] = [];
+  node.traverse((n) => {
+    if (isConstantNode(n)) out.push(n);
+  });
+  return out;
 }
 
 /**
@@ -103,17 +116,17 @@ export interface ExactConstant {
 export function parseText(text: string): MathNode {
   const source = equationsToEqual(text);
   const node = mj.parse(source);
-  const constants = node.filter((n) => n.type === 'ConstantNode');
-  if (!constants.some((n) => typeof (n as unknown as { value: unknown }).value === 'number')) return node;
+  const constants = constantsOf(node);
+  if (!constants.some((n) => typeof n.value === 'number')) return node;
   // The same grammar on the same text gives the same tree, so the constants pair up in order.
-  const exact = mjLiterals.parse(source).filter((n) => n.type === 'ConstantNode');
+  const exact = constantsOf(mjLiterals.parse(source));
   if (exact.length !== constants.length) return node;
   constants.forEach((n, k) => {
-    const v = (n as unknown as { value: unknown }).value;
-    const big = (exact[k] as unknown as { value: BigLiteral }).value;
-    if (typeof v === 'number' && big?.isBigNumber && Number.isFinite(v) && !big.eq(v)) {
+    const v = n.value;
+    const big = exact[k]?.value;
+    if (typeof v === 'number' && isBigNumber(big) && Number.isFinite(v) && !big.eq(v)) {
       // whole numbers as plain digits, which the engine reads as exact integers
-      (n as unknown as ExactConstant).exact = big.isInteger() ? big.toFixed() : big.toString();
+      (n as ExactConstant).exact = big.isInteger() ? big.toFixed() : big.toString();
     }
   });
   return node;
@@ -122,6 +135,6 @@ export function parseText(text: string): MathNode {
 /** The text of a tree with the exact digits of its literals (see parseText). */
 export function exactText(node: MathNode): string {
   return node.toString({
-    handler: (n: MathNode) => (n as unknown as ExactConstant).exact,
+    handler: (n: MathNode) => (n as ExactConstant).exact,
   } as Parameters<MathNode['toString']>[0]);
 }

@@ -4,15 +4,17 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ComputeEngine } from '@cortex-js/compute-engine';
 import { describe, expect, it } from 'vitest';
-import { agree, exprSide, freeVariables } from '../www/modules/platform/cas/check.ts';
-import { mj, parseText } from '../www/modules/platform/cas/mathjs.ts';
-import type { Mj } from '../www/modules/platform/cas/mathjson.ts';
-import { printMj } from '../www/modules/platform/cas/print.ts';
-import { toMathJson } from '../www/modules/platform/cas/translate.ts';
+import { agree, exprSide, freeVariables } from '../../www/modules/engine/check.ts';
+import { mj, parseText } from '../../www/modules/engine/mathjs.ts';
+import type { Mj } from '../../www/modules/engine/mathjson.ts';
+import { printMj } from '../../www/modules/engine/print.ts';
+import { toMathJson } from '../../www/modules/engine/translate.ts';
 
 // The project's corpora; a missing or empty file fails the test rather than skipping it.
 const corpus = (name: string) => {
-  const items = JSON.parse(readFileSync(resolve(import.meta.dirname, '../bench/corpus', name), 'utf8')).items;
+  const items = JSON.parse(
+    readFileSync(resolve(import.meta.dirname, '../../bench/corpus', name), 'utf8'),
+  ).items;
   if (!Array.isArray(items) || items.length === 0) throw new Error(`bench/corpus/${name} has no items`);
   return items;
 };

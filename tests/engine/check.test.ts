@@ -1,6 +1,7 @@
 // The numeric checks: a wrong answer from the engine is never returned.
 import { ComputeEngine } from '@cortex-js/compute-engine';
 import { describe, expect, it, vi } from 'vitest';
+import { Cas } from '../../www/modules/engine/cas.ts';
 import {
   agree,
   centralDifferenceSide,
@@ -8,10 +9,9 @@ import {
   exprSide,
   realSide,
   solutionHolds,
-} from '../www/modules/platform/cas/check.ts';
-import { Cas } from '../www/modules/platform/cas/core.ts';
-import type { Mj } from '../www/modules/platform/cas/mathjson.ts';
-import { printMj } from '../www/modules/platform/cas/print.ts';
+} from '../../www/modules/engine/check.ts';
+import type { Mj } from '../../www/modules/engine/mathjson.ts';
+import { printMj } from '../../www/modules/engine/print.ts';
 
 const x = { vars: ['x'] };
 

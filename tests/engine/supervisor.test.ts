@@ -1,8 +1,8 @@
 // The engine client's supervisor: one request at a time, the 5 s hard stop with a worker
 // restart, the rules' loading excluded from the time, the busy signal, and crashes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reply, Request } from '../www/modules/platform/cas/protocol.ts';
-import { type Outcome, Supervisor } from '../www/modules/platform/cas/supervisor.ts';
+import type { Reply, Request } from '../../www/modules/engine/protocol.ts';
+import { type Outcome, Supervisor } from '../../www/modules/engine/supervisor.ts';
 
 interface FakeWorker {
   posted: Request[];

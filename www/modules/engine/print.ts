@@ -1,7 +1,8 @@
 // MathJSON -> the app's text (math.js syntax). The engine's own toString() is not re-readable by
 // math.js ("2/7sqrt(7)", "|x|"), so results are printed here, with explicit "*" and the
-// parentheses math.js needs. Heads that math.js cannot read make the printer throw, so an
-// answer that cannot be shown faithfully is never shown.
+// parentheses math.js needs. Function and constant names come from the table in names.ts, which
+// the translation reads the other way. Heads that math.js cannot read make the printer throw, so
+// an answer that cannot be shown faithfully is never shown.
 import {
   formatDecimal,
   formatDecimalText,
@@ -10,6 +11,7 @@ import {
   rationalize,
 } from './format.ts';
 import { CasRejected, type Mj } from './mathjson.ts';
+import { printConstant, printRows, takes } from './names.ts';
 
 /** How numbers print: exact keeps integers and fractions exact; the numeric forms format values. */
 export type PrintForm = 'exact' | 'decimals' | 'fractions';
@@ -23,59 +25,6 @@ interface Printed {
   text: string;
   prec: number;
 }
-
-const FUNCTIONS: Record<string, string> = {
-  Sin: 'sin',
-  Cos: 'cos',
-  Tan: 'tan',
-  Sec: 'sec',
-  Csc: 'csc',
-  Cot: 'cot',
-  Arcsin: 'asin',
-  Arccos: 'acos',
-  Arctan: 'atan',
-  Arcsec: 'asec',
-  Arccsc: 'acsc',
-  Arccot: 'acot',
-  Sinh: 'sinh',
-  Cosh: 'cosh',
-  Tanh: 'tanh',
-  Sech: 'sech',
-  Csch: 'csch',
-  Coth: 'coth',
-  Arsinh: 'asinh',
-  Arcosh: 'acosh',
-  Artanh: 'atanh',
-  Arsech: 'asech',
-  Arcsch: 'acsch',
-  Arcoth: 'acoth',
-  Ln: 'log',
-  Sqrt: 'sqrt',
-  Abs: 'abs',
-  Floor: 'floor',
-  Ceil: 'ceil',
-  Round: 'round',
-  Sign: 'sign',
-  Factorial: 'factorial',
-  Gamma: 'gamma',
-  Erf: 'erf',
-  Max: 'max',
-  Min: 'min',
-  GCD: 'gcd',
-  LCM: 'lcm',
-  Mod: 'mod',
-  Arctan2: 'atan2',
-};
-
-const SYMBOLS: Record<string, string> = {
-  Pi: 'pi',
-  ExponentialE: 'e',
-  ImaginaryUnit: 'i',
-  PositiveInfinity: 'Infinity',
-  NegativeInfinity: '-Infinity',
-  NaN: 'NaN',
-  GoldenRatio: 'phi',
-};
 
 /** Engine constants that math.js does not know: an answer holding one cannot be shown. */
 const UNPRINTABLE_SYMBOLS = new Set([
@@ -182,8 +131,17 @@ export class Printer {
       throw new CasRejected('strings cannot be printed');
     }
     const [head, ...args] = x as [string, ...Mj[]];
-    const fname = FUNCTIONS[head];
-    if (fname) return this.fn(fname, args);
+    const rows = printRows(head);
+    if (rows.length > 0) {
+      // a row with a fixed last argument takes the call with that argument: Root(u, 3) is cbrt(u)
+      const row = rows.find((r) =>
+        r.last === undefined
+          ? takes(r, args.length)
+          : takes(r, args.length - 1) && numValue(args.at(-1) as Mj) === r.last,
+      );
+      if (!row) throw new CasRejected(`cannot print ${head} of ${args.length} argument(s)`);
+      return this.fn(row.app, row.last === undefined ? args : args.slice(0, -1));
+    }
     switch (head) {
       case 'Rational':
         return this.rational(args[0] as Mj, args[1] as Mj);
@@ -203,14 +161,6 @@ export class Printer {
         return this.power(args[0] as Mj, 2);
       case 'Exp':
         return this.power('ExponentialE', args[0] as Mj);
-      case 'Root': {
-        const n = numValue(args[1] as Mj);
-        if (n === 2) return this.fn('sqrt', [args[0] as Mj]);
-        if (n === 3) return this.fn('cbrt', [args[0] as Mj]);
-        return this.fn('nthRoot', args);
-      }
-      case 'Log':
-        return args.length === 1 ? this.fn('log10', args) : this.fn('log', args);
       case 'Complex': {
         const re = numValue(args[0] as Mj);
         const im = numValue(args[1] as Mj);
@@ -229,9 +179,9 @@ export class Printer {
   }
 
   private symbol(s: string): Printed {
-    const known = SYMBOLS[s];
-    if (known) return { text: known, prec: known.startsWith('-') ? PRODUCT : ATOM };
-    if (s === 'Half') return { text: '1/2', prec: PRODUCT };
+    const known = printConstant(s);
+    // -Infinity and 1/2 bind like a product
+    if (known) return { text: known, prec: /^-|\//.test(known) ? PRODUCT : ATOM };
     if (UNPRINTABLE_SYMBOLS.has(s) || !/^[A-Za-z][A-Za-z0-9_]*$/.test(s))
       throw new CasRejected(`cannot print ${s}`);
     return { text: s, prec: ATOM };

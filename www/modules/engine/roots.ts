@@ -1,12 +1,11 @@
 // Numeric work behind the solver: the scan of an equation on [-20, 20] for its real roots and for
 // the intervals on which it holds, and every complex root of a polynomial. Values come from the
-// check's own arithmetic (real odd roots, BigNumber re-checks); the core still checks every root
-// it returns by substitution.
-import type { MathNode } from 'mathjs';
+// check's own arithmetic (real odd roots, BigNumber re-checks); solve.ts still checks every root
+// it lists by substitution.
+import { isFunctionNode, isOperatorNode, isSymbolNode, type MathNode } from 'mathjs';
 import { exprSide, realSide, type Side } from './check.ts';
+import { now } from './context.ts';
 import { mj } from './mathjs.ts';
-
-const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 export const SCAN_LO = -20;
 export const SCAN_HI = 20;
@@ -101,22 +100,20 @@ function edge(p: Pair, out: number, inn: number): number {
 function singularParts(node: MathNode): string[] {
   const out: string[] = [];
   node.traverse((n) => {
-    const op = n as unknown as { fn?: string | MathNode; args?: MathNode[]; name?: string };
-    if (n.type === 'OperatorNode' && op.fn === 'divide' && op.args)
-      out.push((op.args[1] as MathNode).toString());
-    if (n.type === 'OperatorNode' && op.fn === 'pow' && op.args) {
-      const e = op.args[1] as MathNode;
+    if (isOperatorNode(n) && n.fn === 'divide') out.push((n.args[1] as MathNode).toString());
+    if (isOperatorNode(n) && n.fn === 'pow') {
+      const e = n.args[1] as MathNode;
       try {
         const v = mj.evaluate(e.toString());
-        if (typeof v === 'number' && v < 0) out.push((op.args[0] as MathNode).toString());
+        if (typeof v === 'number' && v < 0) out.push((n.args[0] as MathNode).toString());
       } catch {
         // an exponent with x in it: its base is checked where it is evaluated
       }
     }
-    if (n.type === 'FunctionNode') {
-      const name = (op.fn as unknown as { name?: string }).name;
-      if ((name === 'log' || name === 'log10' || name === 'log2') && op.args?.length)
-        out.push((op.args[0] as MathNode).toString());
+    if (isFunctionNode(n)) {
+      const name = n.fn.name;
+      if ((name === 'log' || name === 'log10' || name === 'log2') && n.args.length)
+        out.push((n.args[0] as MathNode).toString());
     }
   });
   return out;
@@ -367,9 +364,7 @@ function inX(text: string, v: string): string {
   if (v === 'x') return text;
   return mj
     .parse(text)
-    .transform((n) =>
-      n.type === 'SymbolNode' && (n as unknown as { name: string }).name === v ? new mj.SymbolNode('x') : n,
-    )
+    .transform((n) => (isSymbolNode(n) && n.name === v ? new mj.SymbolNode('x') : n))
     .toString();
 }
 
@@ -385,15 +380,20 @@ export type Complex = { re: number; im: number };
  */
 export function polynomialCoefficients(lhs: string, rhs: string, v: string): number[] | null {
   try {
-    const r = mj.rationalize(`(${lhs}) - (${rhs})`, { pi: Math.PI, e: Math.E }, true) as unknown as {
-      coefficients: number[];
-      variables: string[];
-      denominator: unknown;
-    };
+    // math.js' detailed result also carries the denominator of a rational function
+    const r: { coefficients: unknown[]; variables: string[]; denominator?: unknown } = mj.rationalize(
+      `(${lhs}) - (${rhs})`,
+      { pi: Math.PI, e: Math.E },
+      true,
+    );
     if (r.denominator || r.variables.length !== 1 || r.variables[0] !== v) return null;
     const c = [...r.coefficients];
     while (c.length > 1 && c[c.length - 1] === 0) c.pop();
-    if (c.length < 2 || c.length > 61 || !c.every((a) => typeof a === 'number' && Number.isFinite(a)))
+    if (
+      c.length < 2 ||
+      c.length > 61 ||
+      !c.every((a): a is number => typeof a === 'number' && Number.isFinite(a))
+    )
       return null;
     return c;
   } catch {

@@ -1,15 +1,15 @@
 // Calculus through the engine's core, run in Node: what the calculus screen sends ("integrate(f,x)",
 // "diff(f,x)") and the texts that come back, which math.js must read again.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Cas } from '../../www/modules/engine/cas.ts';
 import {
   agree,
   centralDifferenceSide,
   derivativeSide,
   exprSide,
   realSide,
-} from '../www/modules/platform/cas/check.ts';
-import { Cas } from '../www/modules/platform/cas/core.ts';
-import { createHandler, type Reply, type Request } from '../www/modules/platform/cas/protocol.ts';
+} from '../../www/modules/engine/check.ts';
+import { createHandler, type Reply, type Request } from '../../www/modules/engine/protocol.ts';
 
 const x = { vars: ['x'] };
 const cas = new Cas({ useRules: false });
@@ -151,7 +151,7 @@ describe('engine bridge', () => {
   });
 
   it('rejects a calculus request on an equation, so the screen adds no entry', async () => {
-    const { engine, EngineRejected } = await import('../www/modules/platform/engine.ts');
+    const { engine, EngineRejected } = await import('../../www/modules/engine/bridge.ts');
     for (const t of ['integrate(x=2,x)', 'diff(x=2,x)']) {
       await expect(engine.request(t), t).rejects.toBeInstanceOf(EngineRejected);
     }

@@ -1,12 +1,12 @@
 // Number texts of the decimals and fractions forms, alone and through the engine.
 import { describe, expect, it } from 'vitest';
-import { Cas } from '../www/modules/platform/cas/core.ts';
+import { Cas } from '../../www/modules/engine/cas.ts';
 import {
   formatDecimal,
   formatDecimalText,
   formatFloatAsFraction,
   rationalize,
-} from '../www/modules/platform/cas/format.ts';
+} from '../../www/modules/engine/format.ts';
 
 describe('formatDecimal', () => {
   it.each([

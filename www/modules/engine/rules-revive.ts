@@ -22,7 +22,7 @@ export function patchRulesSource(src: string): string {
   for (const t of [CACHE_TEXT, EXPORT_TEXT, VERSION_TEXT]) {
     if (src.split(t).length !== 2) {
       throw new Error(
-        `compute-engine's integration-rules module is not the one the rule revival was written for (missing ${JSON.stringify(t.slice(0, 40))}); keep @cortex-js/compute-engine at 0.140.0 or update cas/rules-revive.ts`,
+        `compute-engine's integration-rules module is not the one the rule revival was written for (missing ${JSON.stringify(t.slice(0, 40))}); keep @cortex-js/compute-engine at 0.140.0 or update engine/rules-revive.ts`,
       );
     }
   }

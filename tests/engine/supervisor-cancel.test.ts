@@ -2,8 +2,8 @@
 // its worker terminated and a new one started at once, a waiting one leaves the queue; the other
 // requests go on.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Reply, Request } from '../www/modules/platform/cas/protocol.ts';
-import { CANCELLED, Supervisor } from '../www/modules/platform/cas/supervisor.ts';
+import type { Reply, Request } from '../../www/modules/engine/protocol.ts';
+import { CANCELLED, Supervisor } from '../../www/modules/engine/supervisor.ts';
 
 interface FakeWorker {
   posted: Request[];

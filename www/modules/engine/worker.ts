@@ -1,9 +1,9 @@
 // The algebra engine's Web Worker: the compute engine, its integration rules (loaded when first
 // needed) and the numeric checks all run here, off the user-interface thread.
 import type { ComputeEngine } from '@cortex-js/compute-engine';
-import { Cas } from './cas/core.ts';
-import { createHandler, type Reply, type Request } from './cas/protocol.ts';
-import { loadRevived, type PatchedRulesModule } from './cas/rules-revive.ts';
+import { Cas } from './cas.ts';
+import { createHandler, type Reply, type Request } from './protocol.ts';
+import { loadRevived, type PatchedRulesModule } from './rules-revive.ts';
 
 // The integration rules module reads process.env without a guard; the build defines it, and this
 // keeps the worker safe where it does not.

@@ -6,8 +6,11 @@
 //   - an antiderivative by differentiating it (math.js derivative, or central differences)
 //   - a derivative against central differences of the function
 //   - a solution by substituting it into the equation
-import type { EvalFunction, MathNode } from 'mathjs';
+// assertSame and noNaN turn a failed check of an answer into the engine's refusal.
+import { type EvalFunction, isFunctionNode, isSymbolNode, type MathNode } from 'mathjs';
 import { mj, mjBig, mjReal, realOddRoots } from './mathjs.ts';
+import { CasRejected } from './mathjson.ts';
+import { APP_CONSTANTS } from './names.ts';
 
 /**
  * The text of an expression in the user's arithmetic (real odd roots), ready to compile. A text
@@ -110,22 +113,30 @@ function bigScope(scope: Scope): Record<string, unknown> {
   return out;
 }
 
+/** The BigNumber compilation of a text, made the first time it is wanted (null when it fails). */
+function lazyBig(text: string): () => EvalFunction | null {
+  let big: EvalFunction | null | undefined;
+  return () => {
+    if (big === undefined) {
+      try {
+        big = mjBig.compile(text);
+      } catch {
+        big = null;
+      }
+    }
+    return big;
+  };
+}
+
 /** An expression text or tree as a side. */
 export function exprSide(expr: string | MathNode): Side {
   const text = userText(expr);
   const fast: EvalFunction = mj.compile(text);
-  let big: EvalFunction | null | undefined;
+  const big = lazyBig(text);
   return {
     at: (scope) => safe(() => fast.evaluate({ ...scope })),
     atBig: (scope) => {
-      if (big === undefined) {
-        try {
-          big = mjBig.compile(text);
-        } catch {
-          big = null;
-        }
-      }
-      const b = big;
+      const b = big();
       return b ? safe(() => b.evaluate(bigScope(scope))) : null;
     },
   };
@@ -144,7 +155,7 @@ export function realSide(expr: string | MathNode): Side {
 export function centralDifferenceSide(f: string | MathNode, x: string): Side {
   const text = userText(f);
   const fast = mj.compile(text);
-  let big: EvalFunction | null | undefined;
+  const big = lazyBig(text);
   return {
     at: (scope) => {
       const x0 = scope[x] ?? 0;
@@ -161,14 +172,7 @@ export function centralDifferenceSide(f: string | MathNode, x: string): Side {
       };
     },
     atBig: (scope) => {
-      if (big === undefined) {
-        try {
-          big = mjBig.compile(text);
-        } catch {
-          big = null;
-        }
-      }
-      const b = big;
+      const b = big();
       if (!b) return null;
       try {
         const s = bigScope(scope);
@@ -399,12 +403,33 @@ export function solutionHolds(
 /** The free variables of a math.js tree (names that are not functions or constants). */
 export function freeVariables(node: MathNode): string[] {
   const out = new Set<string>();
-  const constants = new Set(['pi', 'PI', 'e', 'E', 'i', 'Infinity', 'NaN', 'tau', 'phi']);
   node.traverse((n, path, parent) => {
-    if (n.type !== 'SymbolNode') return;
-    if (parent?.type === 'FunctionNode' && path === 'fn') return;
-    const name = (n as unknown as { name: string }).name;
-    if (!constants.has(name)) out.add(name);
+    if (!isSymbolNode(n)) return;
+    if (isFunctionNode(parent) && path === 'fn') return;
+    if (!APP_CONSTANTS.has(n.name)) out.add(n.name);
   });
   return [...out].sort();
+}
+
+/** Whether every name of a is in b. */
+export function isSubset(a: string[], b: string[]): boolean {
+  const s = new Set(b);
+  return a.every((v) => s.has(v));
+}
+
+/** Refuses an answer that brings variables the input does not have, or that differs from the input. */
+export function assertSame(input: MathNode | string, answer: string, vars?: string[]): void {
+  const inNode = typeof input === 'string' ? mj.parse(input) : input;
+  const ansNode = mj.parse(answer);
+  const inVars = freeVariables(inNode);
+  if (!isSubset(freeVariables(ansNode), inVars)) throw new CasRejected('answer has new variables');
+  if (!agree(exprSide(inNode), exprSide(answer), { vars: vars ?? inVars })) {
+    throw new CasRejected('answer failed the check');
+  }
+}
+
+/** NaN is never an answer: a text holding it is refused. */
+export function noNaN(text: string): string {
+  if (/\bNaN\b/.test(text)) throw new CasRejected('not a number');
+  return text;
 }

@@ -3,8 +3,8 @@
 import { ComputeEngine } from '@cortex-js/compute-engine';
 import { loadIntegrationRules } from '@cortex-js/compute-engine/integration-rules';
 import { describe, expect, it } from 'vitest';
-import { compiledRules, importPatchedRules } from '../build/rules.ts';
-import { loadRevived, patchRulesSource } from '../www/modules/platform/cas/rules-revive.ts';
+import { compiledRules, importPatchedRules } from '../../build/rules.ts';
+import { loadRevived, patchRulesSource } from '../../www/modules/engine/rules-revive.ts';
 
 // Integrands the core gets wrong or cannot do and the rules can, plus a few it can.
 const KNOWN: unknown[] = [

@@ -1,6 +1,6 @@
 // Messages between the engine's client and its worker, and the worker's side of them. The same
 // handler runs in the browser's Web Worker and in the cas command's worker thread.
-import type { Cas } from './core.ts';
+import type { Cas } from './cas.ts';
 import { CasRejected } from './mathjson.ts';
 
 export type Op = 'exact' | 'numeric' | 'solve' | 'integral' | 'derivative' | 'request';
