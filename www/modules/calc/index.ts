@@ -3,8 +3,8 @@
 import { cancellable, createLineEvaluations } from '../evaluations.ts';
 import { onHistoryClear } from '../keypad/clear-key.ts';
 import { type CalcEngine, calcDeps, calcEval, history, initHistory } from './evaluate.ts';
-import { initExtras, openFunctionsMenu } from './extras.ts';
 import { initKeypad, removeKeypad } from './keypad.ts';
+import { initOverlays, openFunctionsMenu } from './overlays.ts';
 import { CALC_INPUT, clc } from './state.ts';
 
 export const pageName = 'calc';
@@ -51,7 +51,7 @@ export function initPage(page: HTMLElement): void {
   const clear = page.querySelector<HTMLElement>('#in_clear');
   if (clear) onHistoryClear(clear, () => calcEvaluations.cancel());
   initHistory(page, wrap);
-  initExtras(page, wrap);
+  initOverlays(page, wrap);
   performance.mark('calc:pageInit');
 }
 

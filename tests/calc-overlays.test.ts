@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FUNCTIONS, TIPS } from '../www/modules/calc/overlay-tables.ts';
 import {
   ANSWER_HOST_KEY,
   answerHost,
@@ -7,8 +8,7 @@ import {
   encodeQueryValue,
   functionListMarkup,
   showTip,
-} from '../www/modules/calc/extras.ts';
-import { FUNCTIONS, TIPS } from '../www/modules/calc/extras-tables.ts';
+} from '../www/modules/calc/overlays.ts';
 
 beforeEach(() => localStorage.clear());
 

@@ -8,7 +8,7 @@ import { fade, notify } from '../platform/framework.ts';
 import { store } from '../platform/store.ts';
 import { WIZARD_KEY } from '../settings.ts';
 import type { Wrap } from './evaluate.ts';
-import { FUNCTIONS, TIPS } from './extras-tables.ts';
+import { FUNCTIONS, TIPS } from './overlay-tables.ts';
 import { CALC_INPUT, clc } from './state.ts';
 
 /** Store key of the answer service's host (scheme and host, no path). */
@@ -162,7 +162,7 @@ export function createWizard(view: WizardView): { index(): number; step(delta: 1
 }
 
 /** Page initialisation of the quick options, functions menu and wizard. */
-export function initExtras(
+export function initOverlays(
   page: HTMLElement,
   wrap: Wrap = (fn) =>
     (...a) =>
