@@ -180,10 +180,6 @@ describe('evaluation', () => {
 
   it('the engine running long leaves the keypad responsive and ends within 5 s with nothing stored', async () => {
     const app = await openApp({ store: fresh('exact') });
-    // When the time limit strikes while the engine's core integrator boxes its table of rules, the
-    // engine logs the rule it skips ("Timeout exceeded | Skipping rule ..."); the request is refused
-    // either way, and whether the limit falls there depends on timing.
-    app.allowErrors(/^worker console\.error: \s*Timeout exceeded\s*\|\s*Skipping rule/);
     const hard = 'integrate(e^(2x)*sin(3x),x)';
     // The first integral the core cannot do also loads the integration rules, which the engine does
     // not count against the request's time; run it once so that the measured run is the request alone.

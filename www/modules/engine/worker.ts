@@ -4,6 +4,9 @@ import type { ComputeEngine } from '@cortex-js/compute-engine';
 import { Cas } from './cas.ts';
 import { createHandler, type Reply, type Request } from './protocol.ts';
 import { loadRevived, type PatchedRulesModule } from './rules-revive.ts';
+import { demoteSkippedRules } from './skipped-rules.ts';
+
+demoteSkippedRules(console);
 
 // The integration rules module reads process.env without a guard; the build defines it, and this
 // keeps the worker safe where it does not.
