@@ -114,7 +114,7 @@ describe('copy, paste and the answer service', () => {
     await app.tap('#clc_past');
     await app.visible('#pastedContent').waitFor({ state: 'visible' });
     expect(await app.visible('#pastedContent').inputValue()).toBe('2+3');
-    await app.page.waitForTimeout(250);
+    await app.settled();
     await app.shot('calc-paste-box');
     await app.visible('#pastedContent').fill('');
     await app.tap('#pasteDone');
@@ -196,7 +196,7 @@ describe('functions menu', () => {
       els.map((e) => e.textContent),
     );
     expect(labels).toEqual(FUNCTIONS.map((f) => `${f})`));
-    await app.page.waitForTimeout(250);
+    await app.settled();
     await app.shot('calc-functions-menu');
     await app.tap('#closeFunctions');
     await waitHidden(app, 'functionsMenu');
@@ -217,7 +217,7 @@ describe('functions menu', () => {
       el.scrollTop = el.scrollHeight;
     });
     await app.tap('#moreFunctions');
-    await app.page.waitForTimeout(250);
+    await app.settled();
     await app.shot('calc-functions-menu-end');
     expect(pageErrors(app)).toEqual([]);
     await app.close();
@@ -340,7 +340,7 @@ describe('introduction wizard', () => {
       const r = document.querySelector('.panel-left')!.getBoundingClientRect();
       return r.left === 0 && !document.querySelector('.panel-transitioning, .panel-in-breakpoint');
     });
-    await app.page.waitForTimeout(300);
+    await app.settled();
     await app.tap('.start_calc_wizard');
     await app.page.waitForFunction(() => document.querySelectorAll('.page[data-name="calc"]').length === 2);
     await app.waitForPage('calc');

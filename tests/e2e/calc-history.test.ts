@@ -328,7 +328,8 @@ describe('clearing the history', () => {
     expect((await app.line()).tokens).toEqual([]);
     if (clears) await expectCleared(app);
     else {
-      await app.page.waitForTimeout(700);
+      // a clear would have begun its fade at the tap: once nothing runs it would have been written
+      await app.settled();
       expect((await lines(app)).length).toBe(4);
       expect(await app.storeGet('numOutPuts')).toBe('2');
     }
@@ -344,7 +345,8 @@ describe('clearing the history', () => {
     await app.setTime(t + 100);
     await app.tap('#in_clear');
     expect((await app.line()).tokens).toEqual([]);
-    await app.page.waitForTimeout(700);
+    // a clear would have begun its fade at the tap: once nothing runs it would have been written
+    await app.settled();
     expect((await lines(app)).length).toBe(4);
     await app.close();
   });

@@ -42,7 +42,7 @@ async function selected(app: App): Promise<[boolean, boolean]> {
 
 /** The label part each token key shows (after fades end). */
 async function visibleParts(app: App): Promise<string[]> {
-  await app.page.waitForTimeout(400);
+  await app.settled();
   return app.page.evaluate(() => {
     const page = document.querySelector('.page-current')!;
     return [...page.querySelectorAll('.keyGrid button[id^="in_"]')]
@@ -113,7 +113,7 @@ describe('calculator keypad', () => {
   it('in the trig layer in_25 and in_26 show no label and insert nothing', async () => {
     await app.tap('#in_clear');
     await app.tap('#moreTrigButton');
-    await app.page.waitForTimeout(400);
+    await app.settled();
     for (const id of ['in_25', 'in_26']) {
       expect((await app.visible(`#${id}`).innerText()).trim()).toBe('');
       await app.tap(`#${id}`);

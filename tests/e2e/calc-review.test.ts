@@ -10,7 +10,7 @@ const NO_WIZARD = { calcWizard: 'false', evalMode: 'decimals' };
 
 /** What the current page's keys show: the selected layer keys and the visible part of in_1. */
 async function layerLook(app: App) {
-  await app.page.waitForTimeout(400);
+  await app.settled();
   return app.page.evaluate(() => {
     const page = document.querySelector('.view-main > .page-current')!;
     const shown = (id: string) =>
@@ -35,7 +35,7 @@ async function openWizardPage(app: App): Promise<void> {
       !document.querySelector('.panel-transitioning') &&
       document.querySelector('.panel-left')!.getBoundingClientRect().left === 0,
   );
-  await app.page.waitForTimeout(300);
+  await app.settled();
   await app.tap('.start_calc_wizard');
   await app.page.waitForFunction(() => document.querySelectorAll('.page[data-name="calc"]').length === 2);
   await app.waitForPage('calc');
@@ -91,7 +91,7 @@ describe('two calculator pages', () => {
  * that is the part of the active layer.
  */
 async function labelsSettled(app: App) {
-  await app.page.waitForTimeout(450);
+  await app.settled();
   return app.page.evaluate(() => {
     const layer = (window as unknown as { appState: { calc: { layers: { buttonState: string } } } }).appState
       .calc.layers.buttonState;
@@ -114,18 +114,29 @@ async function labelsSettled(app: App) {
   });
 }
 
+/** Waits until the new layer's labels have begun to fade in (the old ones have faded out). */
+async function labelsFadingIn(app: App): Promise<void> {
+  await app.page.waitForFunction(() =>
+    document.getAnimations().some((a) => {
+      const frames =
+        a.playState === 'running' && a.effect instanceof KeyframeEffect ? a.effect.getKeyframes() : [];
+      return frames.at(-1)?.opacity === '1' && !!(a.effect as KeyframeEffect).target?.closest('.keyGrid');
+    }),
+  );
+}
+
 describe('layer keys pressed in quick succession', () => {
   it.each([
     ['Math, Math', ['m', 'm'], 'p'],
     ['Math, Trig', ['m', 't'], 'p'],
     ['Math three times', ['m', 'm', 'm'], 'm'],
-    ['Trig, then Trig while the labels fade in', ['t', 200, 't'], 'p'],
-    ['Math, then Trig and Math while the labels fade in', ['m', 200, 't', 'm'], 'm'],
+    ['Trig, then Trig while the labels fade in', ['t', 'fading in', 't'], 'p'],
+    ['Math, then Trig and Math while the labels fade in', ['m', 'fading in', 't', 'm'], 'm'],
     ['Trig, Math, Trig, Trig, Math', ['t', 'm', 't', 't', 'm'], 'm'],
   ] as const)('%s: every key ends showing one full label, that of the layer', async (_name, steps, layer) => {
     const app = await openApp({ store: NO_WIZARD });
     for (const step of steps) {
-      if (typeof step === 'number') await app.page.waitForTimeout(step);
+      if (step === 'fading in') await labelsFadingIn(app);
       else await app.tap(step === 'm' ? '#moreMathButton' : '#moreTrigButton');
     }
     expect(await labelsSettled(app)).toEqual({ layer, wrong: [] });
@@ -169,7 +180,7 @@ describe('a line longer than its row', () => {
     await typeKeys(app, '1234567890+1234567890+123456789');
     await openWizardPage(app);
     expect((await app.line()).tokens.length).toBe(31);
-    await app.page.waitForTimeout(100);
+    await app.settled();
     expect(await cursorInView(app)).toEqual({ inView: true, scrolled: true });
     await app.close();
   });
@@ -199,12 +210,12 @@ describe('window shapes', () => {
     expect((await boxes(app)).pad.top).toBe(290);
     // an on-screen keyboard makes the window shorter: the keypad stays where it is
     await app.page.setViewportSize({ width: 360, height: 400 });
-    await app.page.waitForTimeout(200);
+    await app.settled();
     expect((await boxes(app)).pad.top).toBe(290);
     await app.page.setViewportSize({ width: 360, height: 640 });
     // turned: the line sits below the navigation bar and enter inside the window
     await app.page.setViewportSize({ width: 640, height: 360 });
-    await app.page.waitForTimeout(200);
+    await app.settled();
     let b = await boxes(app);
     expect(b.line.top).toBeGreaterThanOrEqual(b.navbar.bottom);
     expect(b.enter.bottom).toBeLessThanOrEqual(360);
@@ -213,7 +224,7 @@ describe('window shapes', () => {
     await app.shot('calc-review-landscape');
     // turned back: the layout of the portrait window again
     await app.page.setViewportSize({ width: 360, height: 640 });
-    await app.page.waitForTimeout(200);
+    await app.settled();
     b = await boxes(app);
     expect([b.pad.top, b.panel.bottom - b.panel.top]).toEqual([290, 234]);
     const keyHeight = await app.visible('#in_1').evaluate((el) => el.getBoundingClientRect().height);

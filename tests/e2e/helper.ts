@@ -276,6 +276,25 @@ export class App {
     await cdp.detach();
   }
 
+  /**
+   * Waits until no animation runs on the page: Framework7's transitions (pages, panels, dialogs,
+   * popups, notifications) and the app's fades all show in `document.getAnimations()`; endless
+   * ones (the blinking cursor, the busy mark) do not count. Then one frame and one task more, so
+   * that what the app does when an animation ends (hiding a box, writing the store) has run.
+   */
+  async settled(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every(
+          (a) =>
+            a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY ||
+            (!a.pending && a.playState !== 'running'),
+        ),
+    );
+    await this.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  }
+
   /** Two taps on `selector` exactly `gapMs` apart by the app's clock (Date.now is set, not slept). */
   async doubleTap(selector: string, gapMs = 100): Promise<void> {
     const t0 = Date.now() + 10_000;

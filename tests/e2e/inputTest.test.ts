@@ -65,7 +65,7 @@ describe('the input pad test screen', () => {
     await dialog.waitFor();
     expect(await dialog.locator('.dialog-title').textContent()).toBe('Syntax Error!');
     expect(await dialog.locator('.dialog-text').textContent()).toMatch(/^cannot read/);
-    await app.page.waitForTimeout(400); // let the alert's opening animation end for the picture
+    await app.settled(); // the alert's opening animation has ended for the picture
     await app.shot('inputTest-syntax-error');
     await app.tap('.dialog-button');
     await dialog.waitFor({ state: 'detached' });

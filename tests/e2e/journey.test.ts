@@ -35,7 +35,7 @@ async function texts(app: App, selector: string): Promise<string[]> {
 async function openFromPanel(app: App, href: string, name: string): Promise<void> {
   await app.tap('.panel-open');
   await app.page.waitForSelector('.panel-left.panel-in');
-  await app.page.waitForTimeout(350);
+  await app.settled();
   await app.tap(`a[href="${href}"]`);
   await app.waitForPage(name);
 }

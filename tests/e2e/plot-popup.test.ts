@@ -183,7 +183,7 @@ describe('formula popup: caret editing', () => {
     await app.tap(K.sin);
     expect(await field(app)).toMatchObject({ value: 'sin(x', start: 4, end: 4 });
     // the read-only field's caret is drawn as a mark just before the x
-    await app.page.waitForTimeout(100);
+    await app.settled();
     const mark = await app.visible('.plotCaret').boundingBox();
     const box = await app.visible('#popupInput').boundingBox();
     expect(mark!.x).toBeGreaterThan(box!.x + 6 + 4 * 8);

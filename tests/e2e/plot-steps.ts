@@ -111,7 +111,7 @@ export const K = {
 export async function popupOpen(app: App): Promise<void> {
   await app.page.waitForSelector('.popup-function.modal-in', { state: 'visible' });
   await app.page.waitForFunction(() => !document.querySelector('.popup-function.modal-in.modal-out'));
-  await app.page.waitForTimeout(350);
+  await app.settled();
 }
 
 /** Waits until the popup has closed and the framework has put it back into the page. */

@@ -157,12 +157,12 @@ describe('plotter: pan and zoom', () => {
 
     await app.page.mouse.move(cx, cy);
     await app.page.mouse.wheel(0, 200);
-    await app.page.waitForTimeout(100);
+    await app.settled();
     v = await view(app);
     expect(v.x[1] - v.x[0]).toBeGreaterThan(12);
     // far out, the tick labels stay short enough for the margins
     for (let i = 0; i < 12; i++) await app.page.mouse.wheel(0, 600);
-    await app.page.waitForTimeout(100);
+    await app.settled();
     expect((await view(app)).x[1]).toBeGreaterThan(1000);
     const inside = await app.page.$$eval('.page-current .plot-axis-y .tick text', (t) => {
       const left = (t[0] as SVGTextElement).ownerSVGElement!.getBoundingClientRect().left;

@@ -6,7 +6,7 @@ afterAll(closeBrowser);
 async function openPanel(app: App): Promise<void> {
   await app.tap('.panel-open');
   await app.page.waitForSelector('.panel-left.panel-in');
-  await app.page.waitForTimeout(350);
+  await app.settled();
 }
 
 async function tapModeControl(app: App): Promise<string | null> {
@@ -20,7 +20,7 @@ async function tapModeControl(app: App): Promise<string | null> {
 async function nextAlert(app: App): Promise<string> {
   const dialog = await app.page.waitForSelector('.dialog.modal-in:not(.modal-out)');
   const text = (await (await dialog.$('.dialog-text'))!.innerText()).trim();
-  await app.page.waitForTimeout(300);
+  await app.settled();
   await (await dialog.$('.dialog-button'))!.tap();
   await dialog.waitForElementState('hidden');
   return text;
@@ -134,7 +134,7 @@ describe('navigation', () => {
         if (name !== 'about') return;
         for (let i = 0; i < 2; i++) {
           const dialog = await app.page.waitForSelector('.dialog.modal-in:not(.modal-out)');
-          await app.page.waitForTimeout(300);
+          await app.settled();
           await (await dialog.$('.dialog-button'))!.tap();
           await dialog.waitForElementState('hidden');
         }
