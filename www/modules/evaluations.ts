@@ -40,6 +40,27 @@ export interface Evaluations {
   idle(): Promise<void>;
 }
 
+/**
+ * Enter on a screen whose engine is `deps.engine`: the evaluation runs with that engine bound to
+ * its signal (so a cancelled one gets no answer), and the engine is put back when it ends.
+ */
+export function enterBound<E>(
+  evaluations: Evaluations,
+  deps: { engine: E },
+  bind: (engine: E, signal: AbortSignal) => E,
+  evaluate: () => Promise<void>,
+): void {
+  evaluations.enter(async (signal) => {
+    const engine = deps.engine;
+    deps.engine = bind(engine, signal);
+    try {
+      await evaluate();
+    } finally {
+      deps.engine = engine;
+    }
+  });
+}
+
 export function createEvaluations(): Evaluations {
   let current: AbortController | null = null;
   let tail: Promise<void> = Promise.resolve();

@@ -1,6 +1,6 @@
 // The calculator screen: keypad and key layers, evaluation and history, quick options.
 
-import { cancellable, createLineEvaluations } from '../evaluations.ts';
+import { cancellable, createLineEvaluations, enterBound } from '../evaluations.ts';
 import { onHistoryClear } from '../keypad/clear-key.ts';
 import { type CalcEngine, calcDeps, calcEval, history, initHistory } from './evaluate.ts';
 import { initKeypad, removeKeypad } from './keypad.ts';
@@ -33,15 +33,7 @@ export function boundEngine(eng: CalcEngine, signal: AbortSignal): CalcEngine {
 
 /** Enter: evaluates the line with the engine bound to this evaluation, or cancels the running one. */
 export function enter(): void {
-  calcEvaluations.enter(async (signal) => {
-    const eng = calcDeps.engine;
-    calcDeps.engine = boundEngine(eng, signal);
-    try {
-      await calcEval();
-    } finally {
-      calcDeps.engine = eng;
-    }
-  });
+  enterBound(calcEvaluations, calcDeps, boundEngine, calcEval);
 }
 
 export function initPage(page: HTMLElement): void {

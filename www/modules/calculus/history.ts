@@ -195,7 +195,6 @@ export function initHistory(page: HTMLElement, wrap: Wrap): () => void {
   if (panel) {
     // through the sanitiser; the earlier entries follow as the panel is scrolled up
     calculusHistory.restore(page, panel);
-    scrollToEnd(panel);
     bindLineTaps(panel, wrap, [[LINE, lineTokens]], (tokens) => {
       for (const t of tokens) cl.makeEquation(CL_INPUT, t);
     });
@@ -211,10 +210,4 @@ export function initHistory(page: HTMLElement, wrap: Wrap): () => void {
   return () => {
     if (typeof off === 'function') off();
   };
-}
-
-/** Scrolls the page's panel to its end (after the page's layout is set). */
-export function scrollPanelToEnd(page: HTMLElement): void {
-  const panel = page.querySelector<HTMLElement>('#calculusOutputs');
-  if (panel) scrollToEnd(panel);
 }

@@ -1,15 +1,8 @@
 // The calculus screen: keypad and popups, integral and derivative of f(x), and the kept history.
 
-import { cancellable, createLineEvaluations } from '../evaluations.ts';
+import { cancellable, createLineEvaluations, enterBound } from '../evaluations.ts';
 import { onHistoryClear } from '../keypad/clear-key.ts';
-import {
-  type CalculusEngine,
-  calculusDeps,
-  calculusEval,
-  history,
-  initHistory,
-  scrollPanelToEnd,
-} from './history.ts';
+import { type CalculusEngine, calculusDeps, calculusEval, history, initHistory } from './history.ts';
 import { initKeypad } from './keypad.ts';
 import { CL_INPUT, cl } from './state.ts';
 
@@ -34,15 +27,7 @@ export function boundEngine(eng: CalculusEngine, signal: AbortSignal): CalculusE
 
 /** Enter: evaluates f(x) with the engine bound to this evaluation, or cancels the running one. */
 export function enter(): void {
-  calculusEvaluations.enter(async (signal) => {
-    const eng = calculusDeps.engine;
-    calculusDeps.engine = boundEngine(eng, signal);
-    try {
-      await calculusEval();
-    } finally {
-      calculusDeps.engine = eng;
-    }
-  });
+  enterBound(calculusEvaluations, calculusDeps, boundEngine, calculusEval);
 }
 
 /** What undoes each open page's document-wide bindings when the page goes. */
@@ -54,10 +39,8 @@ export function initPage(page: HTMLElement): void {
   const undoKeys = initKeypad(page, { enter, lastInput: () => history.lastInput }, wrap);
   const clear = page.querySelector<HTMLElement>('#in_calc_clear');
   if (clear) onHistoryClear(clear, () => calculusEvaluations.cancel());
+  // the restored panel scrolls itself to its end once it is laid out
   const undoHistory = initHistory(page, wrap);
-  // after layout, so the end is where the restored entries end
-  scrollPanelToEnd(page);
-  requestAnimationFrame(() => scrollPanelToEnd(page));
   cleanups.set(page, () => {
     undoKeys();
     undoHistory();
