@@ -337,7 +337,7 @@ describe('double tap on the equation line', () => {
     expect((await app.line('calculous')).cursor).toBe(0);
   });
 
-  it('typing enters the line while the flag is on, and does nothing while it is off', async () => {
+  it('typing enters the line while the flag is on, and a keyboard still types while it is off', async () => {
     // the flag is on from the test before
     await clearLine(app);
     await app.page.keyboard.type('x+1');
@@ -366,9 +366,13 @@ describe('double tap on the equation line', () => {
     await app.tap('#calculusInput');
     await idle(app);
     expect((await notes(app)).at(-1)).toBe('System Keyboard Disabled');
+    // the flag is the phone's keyboard: off, the hidden field lets the focus go, and a physical
+    // keyboard's keys still edit the line
+    expect(await app.page.evaluate(() => document.activeElement?.id)).not.toBe('cl_keyboard');
     await app.page.keyboard.type('y3');
     await app.page.keyboard.press('Backspace');
-    expect((await app.line('calculous')).tokens).toEqual([]);
+    expect((await app.line('calculous')).tokens).toEqual(['y']);
+    await app.page.keyboard.press('Backspace');
   });
 
   it('a reopened page starts with the flag off and draws the kept tokens at once', async () => {

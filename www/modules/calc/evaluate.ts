@@ -8,6 +8,7 @@ import { alertHtml, confirmHtml } from '../platform/framework.ts';
 import type { parser as Parser } from '../platform/parser.ts';
 import { isTextList, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
+import { tellRefusal } from '../refusals.ts';
 import { solutionTapText, solutionTex, solutionValues } from '../result-tex.ts';
 import { EVAL_MODE_KEY } from '../settings.ts';
 import { CALC_FORMAT, KEYS, kitEntry, type NewEntry } from './record.ts';
@@ -160,8 +161,12 @@ export async function calcEval(): Promise<void> {
     computed = await computeEntry(text, tokens, num, readMode(), calcDeps.engine);
   } catch (err) {
     // Rejected (or cancelled) by the engine, or refused by the parser or the renderer: nothing
-    // changes and the line keeps its tokens. Anything else is a fault, and goes on to be reported.
-    if (isRefusal(err)) return;
+    // changes, the line keeps its tokens and a note says why. Anything else is a fault, and goes
+    // on to be reported.
+    if (isRefusal(err)) {
+      tellRefusal(err, text, clc.displayArea(CALC_INPUT)?.closest<HTMLElement>('#calcNumPad') ?? null);
+      return;
+    }
     throw err;
   }
   const evaluation = computed.result !== null ? { text, result: computed.result, tokens } : null;

@@ -1,9 +1,12 @@
 // The calculator screen: keypad and key layers, evaluation and history, quick options.
 
+import { bindLineTyping, functionNames } from '../editor/typing.ts';
 import { cancellable, createLineEvaluations, enterBound } from '../evaluations.ts';
 import { onHistoryClear } from '../keypad/clear-key.ts';
 import { type CalcEngine, calcDeps, calcEval, history, initHistory } from './evaluate.ts';
 import { initKeypad, removeKeypad } from './keypad.ts';
+import { GRID } from './keys.ts';
+import { FUNCTIONS } from './overlay-tables.ts';
 import { initOverlays, openFunctionsMenu } from './overlays.ts';
 import { CALC_INPUT, clc } from './state.ts';
 
@@ -36,6 +39,25 @@ export function enter(): void {
   enterBound(calcEvaluations, calcDeps, boundEngine, calcEval);
 }
 
+/** The names typed before "(" that become one token, as the keys and the functions menu insert them. */
+const TYPED_NAMES = functionNames([
+  ...GRID.flatMap((k) => [k.value, k.layers?.m.value ?? '', k.layers?.t.value ?? '']),
+  ...FUNCTIONS,
+]);
+
+/** True while one of the screen's own panels (functions menu, paste box, introduction) is open. */
+function overlayOpen(page: HTMLElement): boolean {
+  const shown = (el: HTMLElement | null) => el !== null && el.style.display !== 'none';
+  return (
+    shown(page.querySelector<HTMLElement>('#functionsMenu')) ||
+    shown(page.querySelector<HTMLElement>('#pastBox')) ||
+    shown(page.querySelector<HTMLElement>('#wizardCalc'))
+  );
+}
+
+/** What undoes each open page's document-wide bindings when the page goes. */
+const cleanups = new Map<HTMLElement, () => void>();
+
 export function initPage(page: HTMLElement): void {
   performance.mark('calc:pageInit:start');
   const wrap = calcEvaluations.wrap;
@@ -44,9 +66,23 @@ export function initPage(page: HTMLElement): void {
   if (clear) onHistoryClear(clear, () => calcEvaluations.cancel());
   initHistory(page, wrap);
   initOverlays(page, wrap);
+  cleanups.get(page)?.();
+  cleanups.set(
+    page,
+    bindLineTyping(page, {
+      line: clc,
+      areaId: CALC_INPUT,
+      wrap,
+      enter,
+      names: TYPED_NAMES,
+      blocked: () => overlayOpen(page),
+    }),
+  );
   performance.mark('calc:pageInit');
 }
 
 export function removePage(page: HTMLElement): void {
+  cleanups.get(page)?.();
+  cleanups.delete(page);
   removeKeypad(page);
 }

@@ -7,6 +7,7 @@ import { outputToInput } from '../output-to-input.ts';
 import { alertHtml } from '../platform/framework.ts';
 import { parser } from '../platform/parser.ts';
 import { tex } from '../platform/tex.ts';
+import { tellRefusal } from '../refusals.ts';
 import { CALCULUS_FORMAT, KEYS } from './record.ts';
 import { CL_INPUT, cl } from './state.ts';
 
@@ -141,8 +142,12 @@ export async function calculusEval(): Promise<void> {
     computed = await computeEntry(f, calculusDeps.engine);
   } catch (err) {
     // Unreadable for the engine (or cancelled), or refused by the parser or the renderer: nothing
-    // changes and the line keeps its tokens. Anything else is a fault, and goes on to be reported.
-    if (isRefusal(err)) return;
+    // changes, the line keeps its tokens and a note says why. Anything else is a fault, and goes
+    // on to be reported.
+    if (isRefusal(err)) {
+      tellRefusal(err, f, cl.displayArea(CL_INPUT)?.closest<HTMLElement>('#calculusNumPad') ?? null);
+      return;
+    }
     throw err;
   }
   // Numbered now, not before the engine answered: a clear may have ended in the meantime. The

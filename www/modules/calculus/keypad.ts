@@ -2,6 +2,7 @@
 // dispatch, taps on the equation line (token taps and the double tap that flips the system
 // keyboard flag), typing while that flag is on, and the layout from the window's height.
 import { createDoubleTap } from '../double-tap.ts';
+import { bindLineTyping, functionNames, typeIntoLine } from '../editor/typing.ts';
 import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import type { Key } from '../keypad/key.ts';
@@ -62,24 +63,36 @@ interface PageKeys {
 
 const SENTINEL = ' ';
 
+/** The names typed before "(" that become one token, as the keys of the pad and popups insert them. */
+const TYPED_NAMES = functionNames(
+  [...KEYPAD, ...TRIG_POPUP.flat(), ...MATH_POPUP.flat()].map((k) => k.value),
+);
+
 /**
- * Typing while the system keyboard flag is on: each typed character becomes one token at the
- * cursor, Backspace is Back and Enter is enter. A hidden field takes the phone's keyboard (whose
- * characters arrive as input events); a physical keyboard's keys are taken wherever focus is,
- * as long as this page is the current one.
+ * Typing. A physical keyboard's keys edit the line whenever this page is the current one (see
+ * `bindLineTyping`). While the system keyboard flag is on, a hidden field takes the phone's
+ * keyboard, whose characters arrive as input events and are typed into the line the same way.
  */
 function bindTyping(
   page: HTMLElement,
   state: PageKeys,
-  sink: HTMLInputElement,
+  sink: HTMLInputElement | null,
   wrap: Wrap,
   actions: KeypadActions,
 ) {
-  const type = wrap((chars: string[]) => {
-    for (const c of chars) cl.makeEquation(CL_INPUT, c);
-  });
+  state.cleanup.push(
+    bindLineTyping(page, {
+      line: cl,
+      areaId: CL_INPUT,
+      wrap,
+      enter: () => actions.enter(),
+      names: TYPED_NAMES,
+      sink,
+    }),
+  );
+  if (!sink) return;
+  const type = wrap((text: string) => typeIntoLine(cl, CL_INPUT, text, TYPED_NAMES));
   const back = wrap(() => cl.bSpace(CL_INPUT));
-  const enter = wrap(() => actions.enter());
 
   const resetSink = () => {
     sink.value = SENTINEL;
@@ -94,10 +107,8 @@ function bindTyping(
     if (!state.keyboard || v === SENTINEL) return;
     if (v.length < SENTINEL.length) back();
     else {
-      const chars = Array.from(v.startsWith(SENTINEL) ? v.slice(SENTINEL.length) : v).filter(
-        (c) => c !== '\n',
-      );
-      if (chars.length) type(chars);
+      const text = v.startsWith(SENTINEL) ? v.slice(SENTINEL.length) : v;
+      if (text !== '') type(text);
     }
   };
   sink.addEventListener('input', (e) => {
@@ -105,26 +116,6 @@ function bindTyping(
     takeSink();
   });
   sink.addEventListener('compositionend', takeSink);
-
-  const onKey = (e: KeyboardEvent) => {
-    if (!state.keyboard || !page.classList.contains('page-current')) return;
-    if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing || e.key === 'Unidentified') return;
-    const target = e.target as Element | null;
-    // other text fields keep their keys
-    if (target !== sink && target?.closest?.('input, textarea, [contenteditable="true"]')) return;
-    if (e.key === 'Backspace') {
-      e.preventDefault();
-      back();
-    } else if (e.key === 'Enter') {
-      e.preventDefault();
-      enter();
-    } else if (Array.from(e.key).length === 1) {
-      e.preventDefault();
-      type([e.key]);
-    }
-  };
-  document.addEventListener('keydown', onKey);
-  state.cleanup.push(() => document.removeEventListener('keydown', onKey));
 
   // Taps on keys, tokens and history lines must not take the focus from the field while the flag
   // is on, or the phone's keyboard would go down at every tap. Taps still click.
@@ -198,7 +189,7 @@ export function initKeypad(page: HTMLElement, actions: KeypadActions, wrap: Wrap
       if (lineTaps.tap()) flip();
     });
   }
-  if (sink) bindTyping(page, state, sink, wrap, actions);
+  bindTyping(page, state, sink, wrap, actions);
 
   const press = wrap((key: PadKey) => {
     if (key.opens === 'math' && math) openPopup(math);

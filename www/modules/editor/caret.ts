@@ -42,6 +42,27 @@ export function backSpace(field: TextField | null | undefined): void {
   }
 }
 
+/**
+ * Deletes forwards: the selection when there is one, else the character after the caret (both
+ * halves of a character outside the basic plane). The caret stays where the deletion began.
+ */
+export function deleteForward(field: TextField | null | undefined): void {
+  if (!field) return;
+  const value = field.value;
+  const s = clamp(field.selectionStart ?? value.length, value.length);
+  const e = clamp(field.selectionEnd ?? s, value.length);
+  if (e > s) {
+    field.value = value.slice(0, s) + value.slice(e);
+  } else if (s < value.length) {
+    const width =
+      isHighSurrogate(value.charCodeAt(s)) && s + 1 < value.length && isLowSurrogate(value.charCodeAt(s + 1))
+        ? 2
+        : 1;
+    field.value = value.slice(0, s) + value.slice(s + width);
+  }
+  place(field, s);
+}
+
 /** Empties the field and leaves the caret at its start. */
 export function clearField(field: TextField | null | undefined): void {
   if (!field) return;

@@ -64,6 +64,16 @@ export class EquationLine {
     if (this.model.deleteBack()) this.refreshEquation(areaId);
   }
 
+  /** Deletes the token just after the cursor (the Delete key). */
+  deleteAfter(areaId: string): void {
+    if (this.model.deleteForward()) this.refreshEquation(areaId);
+  }
+
+  /** The display area the line draws into under `areaId`, if it is on the page. */
+  displayArea(areaId: string): HTMLElement | null {
+    return this.resolveArea(areaId);
+  }
+
   /** Puts the cursor right after the token at index `pos` (decimal text, as a piece's `val`). */
   moveCursor(pos: string, areaId: string): void {
     if (this.model.moveTo(Number.parseInt(pos, 10))) this.refreshEquation(areaId);

@@ -41,6 +41,13 @@ export class TokenLine {
     return true;
   }
 
+  /** Deletes the token just after the cursor; nothing when the cursor is at the end. */
+  deleteForward(): boolean {
+    if (this.at + 1 >= this.list.length) return false;
+    this.list.splice(this.at + 1, 1);
+    return true;
+  }
+
   /** Puts the cursor right after token `index` (-1: before the first); an index off the line is ignored. */
   moveTo(index: number): boolean {
     if (!Number.isInteger(index) || index < -1 || index >= this.list.length) return false;

@@ -4,6 +4,7 @@
 import { createDoubleTap } from '../double-tap.ts';
 import { backSpace, caretToEnd, clearField, insertAtCaret } from '../editor/caret.ts';
 import { attachCaretMark, type CaretMark } from '../editor/caret-mark.ts';
+import { bindFieldTyping } from '../editor/typing.ts';
 import { engine } from '../engine/bridge.ts';
 import { escapeHtml } from '../escape.ts';
 import { cancellable, createEvaluations, type Evaluations, reportFault } from '../evaluations.ts';
@@ -123,6 +124,12 @@ class InputTestScreen {
       popup.querySelector('.itPopupClose')?.addEventListener('click', () => popupTap(popup, null));
     }
 
+    // a keyboard types into the focused field as the pad does; Enter is enter
+    bindFieldTyping(
+      this.field,
+      wrap(() => this.enter()),
+      () => this.caret.update(),
+    );
     const fieldTap = wrap((doubleTap: boolean) => this.fieldTapped(doubleTap));
     this.field.addEventListener('click', () => fieldTap(this.fieldTaps.tap()));
     const tapLine = wrap((target: Element) => this.lineTapped(target));

@@ -3,6 +3,7 @@
 import { createDoubleTap } from '../double-tap.ts';
 import { backSpace, caretToEnd, clearField, insertAtCaret, revealCaret } from '../editor/caret.ts';
 import { attachCaretMark, type CaretMark } from '../editor/caret-mark.ts';
+import { bindFieldTyping } from '../editor/typing.ts';
 import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import { typesetLabels } from '../keypad/labels.ts';
@@ -52,6 +53,12 @@ export class FormulaPopup {
       closePopup(this.el);
     });
     this.field.addEventListener('click', () => this.onFieldTap());
+    // a keyboard types into the focused field as the pad does; Enter is Add or Done
+    bindFieldTyping(
+      this.field,
+      () => this.done(),
+      () => this.caretMark.update(),
+    );
   }
 
   openForAdding(): void {
