@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backSpace, clearField, insertAtCaret, revealCaret } from '../../www/modules/editor/caret';
+import { backSpace, clearField, deleteForward, insertAtCaret, revealCaret } from '../../www/modules/editor/caret';
 
 let input: HTMLInputElement;
 
@@ -38,6 +38,20 @@ describe('insertAtCaret', () => {
 
   it('ignores a missing field', () => {
     expect(() => insertAtCaret(null, 'x')).not.toThrow();
+  });
+});
+
+describe('deleteForward', () => {
+  it.each([
+    ['abc', [0, 0], 'bc', 0],
+    ['abc', [2, 2], 'ab', 2],
+    ['abc', [3, 3], 'abc', 3], // at the end: nothing deleted, the caret stays
+    ['abcdef', [1, 4], 'aef', 1],
+    ['a\u{1d465}b', [1, 1], 'ab', 1], // a character outside the basic plane goes whole
+  ] as const)('%j with %j gives %j, caret %d', (text, [s, e], want, caret) => {
+    deleteForward(field(text, s, e));
+    expect(state()).toEqual({ text: want, start: caret, end: caret });
+    expect(document.activeElement).toBe(input);
   });
 });
 
