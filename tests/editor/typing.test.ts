@@ -144,7 +144,7 @@ describe('on a token line', () => {
 describe('bindLineTyping', () => {
   let page: HTMLElement;
   let l: EquationLine;
-  let enter: ReturnType<typeof vi.fn>;
+  let enter: ReturnType<typeof vi.fn<() => void>>;
   let unbind: () => void;
   let blocked = false;
   const wrap =
@@ -160,11 +160,11 @@ describe('bindLineTyping', () => {
   beforeEach(() => {
     document.body.innerHTML = `<div class="page page-current"><div id="${AREA}">${makeCursor()}</div>
       <input id="sink"><input id="other"><div class="history" role="button" tabindex="0">5</div></div>
-      <div class="dialog"></div>`;
+      <div class="dialog"></div><div class="notification modal-in">System Keyboard Enabled</div>`;
     page = document.querySelector('.page')!;
     l = line();
     l.attach(document.getElementById(AREA)!);
-    enter = vi.fn();
+    enter = vi.fn<() => void>();
     blocked = false;
     unbind = bindLineTyping(page, {
       line: l,
@@ -237,8 +237,8 @@ describe('bindLineTyping', () => {
 
 describe('bindFieldTyping', () => {
   let field: HTMLInputElement;
-  let enter: ReturnType<typeof vi.fn>;
-  let after: ReturnType<typeof vi.fn>;
+  let enter: ReturnType<typeof vi.fn<() => void>>;
+  let after: ReturnType<typeof vi.fn<() => void>>;
   const key = (k: string) => {
     const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
     field.dispatchEvent(e);
@@ -249,8 +249,8 @@ describe('bindFieldTyping', () => {
   beforeEach(() => {
     document.body.innerHTML = '<input id="f" readonly>';
     field = document.getElementById('f') as HTMLInputElement;
-    enter = vi.fn();
-    after = vi.fn();
+    enter = vi.fn<() => void>();
+    after = vi.fn<() => void>();
     bindFieldTyping(field, enter, after);
     field.value = 'x+1';
     field.setSelectionRange(1, 1);

@@ -195,9 +195,15 @@ type Wrap = <A extends unknown[]>(fn: (...args: A) => void | Promise<void>) => (
 
 const TEXT_FIELD = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
 
-/** True while something lies over the screen: a dialog, a popup, a sheet or the side panel. */
+/** What lies over a screen and takes its keys: a dialog, a popup, a sheet, a menu, the side panel. */
+const COVERS = ['.dialog', '.popup', '.sheet-modal', '.actions-modal', '.popover']
+  .map((c) => `${c}.modal-in`)
+  .concat('.panel-in')
+  .join(', ');
+
+/** True while something lies over the screen (a notification does not: it only tells). */
 function covered(): boolean {
-  return document.querySelector('.modal-in, .panel-in') !== null;
+  return document.querySelector(COVERS) !== null;
 }
 
 /**
