@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backSpace, clearField, deleteForward, insertAtCaret, revealCaret } from '../../www/modules/editor/caret';
+import {
+  backSpace,
+  clearField,
+  deleteForward,
+  insertAtCaret,
+  revealCaret,
+} from '../../www/modules/editor/caret';
 
 let input: HTMLInputElement;
 
