@@ -25,9 +25,7 @@ export function insertAtCaret(field: TextField | null | undefined, text: string)
  */
 export function backSpace(field: TextField | null | undefined): void {
   if (!field) return;
-  const value = field.value;
-  const s = clamp(field.selectionStart ?? value.length, value.length);
-  const e = clamp(field.selectionEnd ?? s, value.length);
+  const { value, s, e } = selectionOf(field);
   if (e > s) {
     field.value = value.slice(0, s) + value.slice(e);
     place(field, s);
@@ -48,9 +46,7 @@ export function backSpace(field: TextField | null | undefined): void {
  */
 export function deleteForward(field: TextField | null | undefined): void {
   if (!field) return;
-  const value = field.value;
-  const s = clamp(field.selectionStart ?? value.length, value.length);
-  const e = clamp(field.selectionEnd ?? s, value.length);
+  const { value, s, e } = selectionOf(field);
   if (e > s) {
     field.value = value.slice(0, s) + value.slice(e);
   } else if (s < value.length) {
@@ -95,6 +91,13 @@ export function revealCaret(field: HTMLInputElement, pos = field.selectionEnd ??
   if (x < field.scrollLeft + 4 || x > field.scrollLeft + width - 4) {
     field.scrollLeft = Math.max(0, Math.min(full - width, x - width / 2));
   }
+}
+
+/** The field's text and its selection, start `s` and end `e`, within the text. */
+function selectionOf(field: TextField): { value: string; s: number; e: number } {
+  const value = field.value;
+  const s = clamp(field.selectionStart ?? value.length, value.length);
+  return { value, s, e: clamp(field.selectionEnd ?? s, value.length) };
 }
 
 function clamp(n: number, max: number): number {

@@ -54,6 +54,18 @@ export function keyCommand(e: KeyLike): KeyCommand | null {
   return text === null ? null : { kind: 'insert', text };
 }
 
+/** The command of a keyboard event (see `keyCommand`). */
+function commandOf(e: KeyboardEvent): KeyCommand | null {
+  return keyCommand({
+    key: e.key,
+    ctrlKey: e.ctrlKey,
+    metaKey: e.metaKey,
+    altKey: e.altKey,
+    isComposing: e.isComposing,
+    altGraph: e.getModifierState?.('AltGraph'),
+  });
+}
+
 /**
  * Function names that become one token when their "(" is typed, as the keys insert them. The
  * screens add the names of their own keys.
@@ -274,14 +286,7 @@ export function bindLineTyping(page: HTMLElement, t: LineTyping): () => void {
   };
   const onKey = (e: KeyboardEvent) => {
     if (!ours(e)) return;
-    const cmd = keyCommand({
-      key: e.key,
-      ctrlKey: e.ctrlKey,
-      metaKey: e.metaKey,
-      altKey: e.altKey,
-      isComposing: e.isComposing,
-      altGraph: e.getModifierState?.('AltGraph'),
-    });
+    const cmd = commandOf(e);
     if (!cmd) return;
     // a control reached with Tab keeps its own Enter (a history line inserts itself)
     if (cmd.kind === 'enter' && tabbedControl(page, e.target as Element | null)) return;
@@ -320,14 +325,7 @@ export function bindFieldTyping(
   after: () => void = () => {},
 ): () => void {
   const onKey = (e: KeyboardEvent) => {
-    const cmd = keyCommand({
-      key: e.key,
-      ctrlKey: e.ctrlKey,
-      metaKey: e.metaKey,
-      altKey: e.altKey,
-      isComposing: e.isComposing,
-      altGraph: e.getModifierState?.('AltGraph'),
-    });
+    const cmd = commandOf(e);
     if (!cmd || (!field.readOnly && cmd.kind !== 'enter')) return;
     e.preventDefault();
     const s = field.selectionStart ?? field.value.length;
