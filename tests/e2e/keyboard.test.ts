@@ -94,6 +94,14 @@ describe('calculator: typing on a keyboard', () => {
     await clearLine(app);
   });
 
+  it('Space does not press again the key last tapped', async () => {
+    await app.tap('#in_10');
+    await app.page.keyboard.press(' ');
+    await app.page.keyboard.type('+1');
+    expect((await app.line()).tokens).toEqual(['7', '+', '1']);
+    await clearLine(app);
+  });
+
   it('Ctrl+V pastes the clipboard into the line as typed', async () => {
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await app.page.evaluate(() => navigator.clipboard.writeText('sqrt(2) + 1'));
@@ -163,6 +171,8 @@ describe('the text fields take typing when focused', () => {
     await app.page.keyboard.press('Backspace');
     await app.page.keyboard.type('*2');
     expect(await plotField(app)).toMatchObject({ value: 'x*23', start: 3 });
+    await app.settled();
+    await app.shot('keyboard-plot-field');
     await app.page.keyboard.press('Delete');
     expect((await plotField(app)).value).toBe('x*2');
     await app.page.keyboard.press('Enter');
@@ -176,6 +186,7 @@ describe('the text fields take typing when focused', () => {
     await app.tap('#it_Input');
     await app.page.keyboard.type('6*7');
     expect(await itField(app)).toMatchObject({ value: '6*7', readOnly: true });
+    await app.shot('keyboard-input-pad');
     await app.page.keyboard.press('Enter');
     await waitForLines(app, 1);
     expect(await app.page.textContent(`${IT_PAGE} #it_Outputs .calcOut`)).toContain('42');

@@ -212,12 +212,19 @@ describe('bindLineTyping', () => {
     history.focus();
     expect(key('Enter', history).defaultPrevented).toBe(false);
     expect(enter).not.toHaveBeenCalled();
+    expect(key(' ', history).defaultPrevented).toBe(false);
     // other keys still type
     key('3', history);
     expect(l.equationElements).toEqual(['3']);
     document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     key('Enter', history);
     expect(enter).toHaveBeenCalledOnce();
+    // nor does Space press again a control that was tapped (buttons click when Space comes up)
+    expect(key(' ', history).defaultPrevented).toBe(true);
+    const up = new KeyboardEvent('keyup', { key: ' ', bubbles: true, cancelable: true });
+    history.dispatchEvent(up);
+    expect(up.defaultPrevented).toBe(true);
+    expect(l.equationElements).toEqual(['3']);
   });
 
   it('a paste types its text into the line', () => {

@@ -287,11 +287,25 @@ export function bindLineTyping(page: HTMLElement, t: LineTyping): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (!ours(e)) return;
     const cmd = commandOf(e);
-    if (!cmd) return;
+    if (!cmd) {
+      if (tappedSpace(e)) e.preventDefault();
+      return;
+    }
     // a control reached with Tab keeps its own Enter (a history line inserts itself)
     if (cmd.kind === 'enter' && tabbedControl(page, e.target as Element | null)) return;
     e.preventDefault();
     run(cmd);
+  };
+  // Space would press again the key last tapped (a button keeps the focus, and Space clicks it
+  // when the key comes up); the line has no use for it. A control reached with Tab keeps it.
+  const tappedSpace = (e: KeyboardEvent) =>
+    e.key === ' ' &&
+    !e.ctrlKey &&
+    !e.metaKey &&
+    !e.altKey &&
+    !tabbedControl(page, e.target as Element | null);
+  const onKeyUp = (e: KeyboardEvent) => {
+    if (ours(e) && tappedSpace(e)) e.preventDefault();
   };
   const onPaste = (e: ClipboardEvent) => {
     if (!ours(e)) return;
@@ -301,9 +315,11 @@ export function bindLineTyping(page: HTMLElement, t: LineTyping): () => void {
     paste(text);
   };
   document.addEventListener('keydown', onKey);
+  document.addEventListener('keyup', onKeyUp);
   document.addEventListener('paste', onPaste);
   return () => {
     document.removeEventListener('keydown', onKey);
+    document.removeEventListener('keyup', onKeyUp);
     document.removeEventListener('paste', onPaste);
   };
 }
