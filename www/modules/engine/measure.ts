@@ -5,8 +5,9 @@
 //   2. the number of nested radicals (a root inside a root: sqrt(2 + sqrt(3)));
 //   3. the number of quotients of polynomials with a common factor left in them ((x^3-8)/(x^2-4)
 //      has one: x - 2), counted by the caller, which has the engine's polynomial gcd;
-//   4. the weighted leaf count: every node of the MathJSON tree counts 1 (numbers, symbols and each
-//      operation), and a call of a named function (sin, sqrt, log, ...) counts 1 more;
+//   4. the weighted leaf count: every node of the MathJSON tree counts 1 (whole numbers, symbols and
+//      each operation), a call of a named function (sin, sqrt, log, ...) counts 1 more, and a
+//      decimal as many as its characters;
 //   5. the length of the printed text.
 import { isExactRational, type Mj } from './mathjson.ts';
 
@@ -36,6 +37,10 @@ export function nestedRadicals(x: Mj): number {
 
 /** Nodes, with a named function call weighing 2. */
 export function weight(x: Mj): number {
+  // a decimal weighs its digits: e^2 is simpler than 7.38905609893065
+  if (typeof x === 'number') return Number.isInteger(x) ? 1 : String(x).length;
+  if (typeof x === 'object' && x !== null && !Array.isArray(x) && 'num' in x)
+    return /^[+-]?\d+$/.test(x.num) ? 1 : x.num.length;
   if (!Array.isArray(x)) return 1;
   if (x[0] === 'Rational') return 1;
   const head = typeof x[0] === 'string' && !ARITHMETIC.has(x[0]) ? 2 : 1;

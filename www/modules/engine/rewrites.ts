@@ -25,6 +25,20 @@ export const HYPERBOLIC = new Set(['Sinh', 'Cosh', 'Tanh', 'Coth', 'Sech', 'Csch
 
 /** tan, cot, sec, csc (and their hyperbolic kin) as quotients of sin and cos. */
 export function toSinCos(x: Mj): Mj {
+  return powersOfQuotients(quotients(x));
+}
+
+/** (a/b)^n as a^n/b^n for a whole n, so that tan(x)^2 shows its sin(x)^2. */
+function powersOfQuotients(x: Mj): Mj {
+  return mapTree(x, (n) => {
+    if (headOf(n) !== 'Power' || !Array.isArray(n) || !isWhole(n[2] as Mj)) return n;
+    const q = n[1] as Mj;
+    if (headOf(q) !== 'Divide' || !Array.isArray(q)) return n;
+    return ['Divide', ['Power', q[1] as Mj, n[2] as Mj], ['Power', q[2] as Mj, n[2] as Mj]];
+  });
+}
+
+function quotients(x: Mj): Mj {
   return mapTree(x, (n) => {
     const h = headOf(n);
     if (!h || !Array.isArray(n) || n.length !== 2) return n;
@@ -93,11 +107,32 @@ export function hasShiftedPower(x: Mj): boolean {
   );
 }
 
-/** b^(u + k) as b^k * b^u for a whole k, so that the engine can collect the terms in b^u. */
+/** n*u with a whole n >= 2 as [n, u], else null. */
+function wholeMultiple(x: Mj): [number, Mj] | null {
+  if (headOf(x) !== 'Multiply' || !Array.isArray(x) || x.length !== 3) return null;
+  const [, n, u] = x as [string, Mj, Mj];
+  return isWhole(n) && n >= 2 ? [n, u] : null;
+}
+
+/** Whether the tree holds b^(n*u) for a whole-number base b: 2^(2x). */
+export function hasScaledPower(x: Mj): boolean {
+  return anyNode(
+    x,
+    (n) =>
+      headOf(n) === 'Power' && Array.isArray(n) && isWhole(n[1] as Mj) && wholeMultiple(n[2] as Mj) !== null,
+  );
+}
+
+/**
+ * b^(u + k) as b^k * b^u for a whole k, so that the engine can collect the terms in b^u, and
+ * b^(n*u) as (b^n)^u for whole numbers b and n, so that 2^(2x) and 4^x are seen to be one power.
+ */
 export function splitPowers(x: Mj): Mj {
   return mapTree(x, (n) => {
     if (headOf(n) !== 'Power' || !Array.isArray(n)) return n;
     const [, base, exp] = n as [string, Mj, Mj];
+    const scaled = isWhole(base) ? wholeMultiple(exp) : null;
+    if (scaled) return ['Power', (base as number) ** scaled[0], scaled[1]];
     if (headOf(exp) !== 'Add') return n;
     const terms = (exp as Mj[]).slice(1);
     const k = terms.filter(isWhole).reduce<number>((s, t) => s + (t as number), 0);
@@ -132,4 +167,18 @@ export function kernelize(x: Mj): { tree: Mj; back: (y: Mj) => Mj } {
   });
   const back = (y: Mj): Mj => mapTree(y, (n) => (typeof n === 'string' && calls.get(n)) || n);
   return { tree, back };
+}
+
+/** sinh(2u) and cosh(2u) in sinh(u) and cosh(u), which the engine's TrigExpand leaves alone. */
+export function hyperbolicDoubles(x: Mj): Mj {
+  return mapTree(x, (n) => {
+    const h = headOf(n);
+    if ((h !== 'Sinh' && h !== 'Cosh') || !Array.isArray(n)) return n;
+    const m = wholeMultiple(n[1] as Mj);
+    if (!m || m[0] !== 2) return n;
+    const u = m[1];
+    return h === 'Sinh'
+      ? ['Multiply', 2, ['Sinh', u], ['Cosh', u]]
+      : ['Add', ['Power', ['Cosh', u], 2], ['Power', ['Sinh', u], 2]];
+  });
 }

@@ -6,14 +6,16 @@
 // canonical form is the last resort.
 import type { MathNode } from 'mathjs';
 import { assertSame, freeVariables, noNaN } from './check.ts';
-import type { Budget, Engine } from './context.ts';
+import { type Budget, type Engine, now } from './context.ts';
 import { identifyConstant, isRadicalConstant } from './denest.ts';
 import { CasRejected, hasHead, type Mj, UNEVALUATED } from './mathjson.ts';
 import { type Measure, measure, simpler } from './measure.ts';
 import { printMj } from './print.ts';
 import {
   HYPERBOLIC,
+  hasScaledPower,
   hasShiftedPower,
+  hyperbolicDoubles,
   kernelize,
   pythagorean,
   splitPowers,
@@ -27,6 +29,7 @@ const RATIONAL_HEADS = new Set(['Divide']);
 const GCD = new Set(['PolynomialGCD']);
 /** The longest one rewrite may take, so that one slow rewrite leaves time for the others. */
 const REWRITE_CAP_MS = 400;
+const REWRITES_MS = 1500;
 
 const mentions = (x: Mj, heads: ReadonlySet<string>): boolean => hasHead(x, heads);
 
@@ -53,13 +56,18 @@ export function simplest(cas: Engine, resolved: MathNode, b: Budget): string {
       () => cas.run(b, () => natural.evaluate()).json as Mj,
     );
   }
-  tries.push(...rewrites(cas, resolved, input, b, simplify, fu));
+  // The rewrites share at most REWRITES_MS of the request's time.
+  const rb: Budget = { deadline: Math.min(b.deadline, now() + REWRITES_MS) };
+  const firstRewrite = tries.length;
+  tries.push(...rewrites(cas, resolved, input, rb, simplify, fu));
 
   const vars = freeVariables(resolved);
   const oneVar = vars.length === 1 ? (vars[0] as string) : null;
   let best: string | null = null;
   let bestMeasure: Measure | null = null;
-  for (const t of tries) {
+  for (const [i, t] of tries.entries()) {
+    // a single number or symbol: nothing simpler to look for
+    if (i >= firstRewrite && bestMeasure !== null && (bestMeasure[3] as number) <= 1) break;
     try {
       const json = t();
       if (hasHead(json, UNEVALUATED)) continue;
@@ -129,14 +137,20 @@ function rewrites(
   }
   if (mentions(input, HYPERBOLIC)) {
     // cosh^2 - sinh^2 -> 1
-    const sc = (): Mj => toSinCos(canonical());
+    const sc = (): Mj => hyperbolicDoubles(toSinCos(canonical()));
     for (const f of ['Cosh', 'Sinh'] as const) {
       out.push(run(() => simplify(pythagorean(sc(), f))));
-      out.push(run(() => simplify(['Together', pythagorean(sc(), f)])));
+      // 1 - tanh(x)^2 -> 1/cosh(x)^2
+      out.push(
+        run(() => {
+          const k = kernelize(pythagorean(sc(), f));
+          return k.back(simplify(['Together', k.tree]));
+        }),
+      );
     }
   }
-  // powers with a symbolic exponent: 2^(x+1) - 2^x -> 2^x
-  if (hasShiftedPower(input)) {
+  // powers with a symbolic exponent: 2^(x+1) - 2^x -> 2^x, 2^(2x)/4^x -> 1
+  if (hasShiftedPower(input) || hasScaledPower(input)) {
     out.push(run(() => simplify(splitPowers(canonical()))));
   }
   // common factors of a rational function in one variable: (x^3-8)/(x^2-4) -> (x^2+2x+4)/(x+2)
