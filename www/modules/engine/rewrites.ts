@@ -175,7 +175,7 @@ export function hyperbolicDoubles(x: Mj): Mj {
     const h = headOf(n);
     if ((h !== 'Sinh' && h !== 'Cosh') || !Array.isArray(n)) return n;
     const m = wholeMultiple(n[1] as Mj);
-    if (!m || m[0] !== 2) return n;
+    if (m?.[0] !== 2) return n;
     const u = m[1];
     return h === 'Sinh'
       ? ['Multiply', 2, ['Sinh', u], ['Cosh', u]]

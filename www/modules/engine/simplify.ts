@@ -31,6 +31,19 @@ const GCD = new Set(['PolynomialGCD']);
 const REWRITE_CAP_MS = 400;
 const REWRITES_MS = 1500;
 
+/** f's value, worked out on the first call. */
+function memo<T>(f: () => T): () => T {
+  let done = false;
+  let v: T;
+  return () => {
+    if (!done) {
+      v = f();
+      done = true;
+    }
+    return v;
+  };
+}
+
 const mentions = (x: Mj, heads: ReadonlySet<string>): boolean => hasHead(x, heads);
 
 /** Simplified exact text of a tree whose calculator functions are worked out already. */
@@ -66,8 +79,13 @@ export function simplest(cas: Engine, resolved: MathNode, b: Budget): string {
   let best: string | null = null;
   let bestMeasure: Measure | null = null;
   for (const [i, t] of tries.entries()) {
-    // a single number or symbol: nothing simpler to look for
-    if (i >= firstRewrite && bestMeasure !== null && (bestMeasure[3] as number) <= 1) break;
+    // a fraction, or a form as light as sin(x): nothing simpler to look for
+    if (
+      i >= firstRewrite &&
+      bestMeasure !== null &&
+      (bestMeasure[0] === 0 || (bestMeasure[3] as number) <= 3)
+    )
+      break;
     try {
       const json = t();
       if (hasHead(json, UNEVALUATED)) continue;
@@ -124,16 +142,15 @@ function rewrites(
     const raw = (): Mj => cas.box(['TrigExpand', sc()]).evaluate().json as Mj;
     const expanded = (): Mj => simplify(raw());
     out.push(run(() => fu(expanded())));
-    for (const f of ['Cos', 'Sin'] as const) {
-      out.push(
-        run(() => {
-          const k = kernelize(pythagorean(raw(), f));
-          return fu(k.back(simplify(k.tree)));
-        }),
-      );
+    for (const f of [null, 'Cos', 'Sin'] as const) {
+      const reduced = memo(() => {
+        const k = kernelize(f ? pythagorean(raw(), f) : raw());
+        return k.back(simplify(k.tree));
+      });
+      out.push(run(() => fu(reduced())));
+      // powers of sines and cosines back to multiple angles: sin(3x)/sin(x) -> 2cos(2x) + 1
+      out.push(run(() => simplify(['TrigReduce', reduced()])));
     }
-    // powers of sines and cosines reduced to multiple angles: sin(3x)/sin(x) -> 2cos(2x) + 1
-    out.push(run(() => simplify(['TrigReduce', expanded()])));
   }
   if (mentions(input, HYPERBOLIC)) {
     // cosh^2 - sinh^2 -> 1
@@ -180,7 +197,7 @@ const mentionsVar = (x: Mj, v: string): boolean =>
   x === v || (Array.isArray(x) && x.slice(1).some((a) => mentionsVar(a, v)));
 
 /** Quotients of polynomials in v whose numerator and denominator share a factor of degree >= 1. */
-function uncancelled(cas: Engine, x: Mj, v: string, b: Budget): number {
+export function uncancelled(cas: Engine, x: Mj, v: string, b: Budget): number {
   if (!Array.isArray(x)) return 0;
   let own = 0;
   if (x[0] === 'Divide' && x.length === 3) {
