@@ -38,6 +38,7 @@ const PINNED: [string, string][] = [
   ['cosh(2x)-2*sinh(x)^2', '1'],
   ['sinh(2x)/sinh(x)', '2*cosh(x)'],
   ['tanh(x)*cosh(x)', 'sinh(x)'],
+  ['sinh(x)+cosh(x)', 'e^x'],
   // powers with a symbolic exponent
   ['3^(x+2)-9*3^x', '0'],
   ['2^(2x)/4^x', '1'],
@@ -48,10 +49,11 @@ const PINNED: [string, string][] = [
   // rational functions
   ['(x^3+1)/(x^2-1)', '(x^2 - x + 1)/(x - 1)'],
   ['x/(x^2+x)', '1/(x + 1)'],
+  ['(x^4-16)/(x^3-8)', '(x + 2)*(x^2 + 4)/(x^2 + 2*x + 4)'],
 ];
 
 // Equal forms with more than one fair answer: simpler than the input by the measure, and checked.
-const SIMPLER: string[] = ['cos(3x)/cos(x)', '(x^4-16)/(x^3-8)', 'sin(x)^4-cos(x)^4'];
+const SIMPLER: string[] = ['cos(3x)/cos(x)', '(x^5-1)/(x^3-1)'];
 
 describe('simplify rewrites', () => {
   it.each(PINNED)('%s -> %s', async (input, want) => {

@@ -182,3 +182,14 @@ export function hyperbolicDoubles(x: Mj): Mj {
       : ['Add', ['Power', ['Cosh', u], 2], ['Power', ['Sinh', u], 2]];
   });
 }
+
+/** sinh, cosh (after toSinCos) as exponentials: sinh(x) + cosh(x) -> e^x. */
+export function hyperbolicToExp(x: Mj): Mj {
+  const e = (u: Mj): Mj => ['Power', 'ExponentialE', u];
+  return mapTree(x, (n) => {
+    const h = headOf(n);
+    if ((h !== 'Sinh' && h !== 'Cosh') || !Array.isArray(n) || n.length !== 2) return n;
+    const u = n[1] as Mj;
+    return ['Divide', [h === 'Sinh' ? 'Subtract' : 'Add', e(u), e(['Negate', u])], 2];
+  });
+}

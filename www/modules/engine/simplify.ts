@@ -16,6 +16,7 @@ import {
   hasScaledPower,
   hasShiftedPower,
   hyperbolicDoubles,
+  hyperbolicToExp,
   kernelize,
   pythagorean,
   splitPowers,
@@ -96,7 +97,9 @@ export function simplest(cas: Engine, resolved: MathNode, b: Budget): string {
       best = out;
       bestMeasure = m;
     } catch (err) {
-      if (err instanceof CasRejected && err.message === 'out of time' && best === null) throw err;
+      // out of the request's time with no answer (the rewrites' own share running out is no failure)
+      if (err instanceof CasRejected && err.message === 'out of time' && best === null && now() >= b.deadline)
+        throw err;
     }
   }
   if (best !== null) return noNaN(best);
@@ -166,14 +169,28 @@ function rewrites(
       );
     }
   }
+  if (mentions(input, HYPERBOLIC)) {
+    // as exponentials: sinh(x) + cosh(x) -> e^x
+    out.push(run(() => simplify(hyperbolicToExp(toSinCos(canonical())))));
+  }
   // powers with a symbolic exponent: 2^(x+1) - 2^x -> 2^x, 2^(2x)/4^x -> 1
   if (hasShiftedPower(input) || hasScaledPower(input)) {
     out.push(run(() => simplify(splitPowers(canonical()))));
   }
   // common factors of a rational function in one variable: (x^3-8)/(x^2-4) -> (x^2+2x+4)/(x+2)
   if (mentions(input, RATIONAL_HEADS) && freeVariables(resolved).length === 1) {
-    out.push(run(() => cas.box(['Cancel', canonical()]).evaluate().json as Mj));
+    const cancelled = memo(() => cas.box(['Cancel', canonical()]).evaluate().json as Mj);
+    out.push(run(cancelled));
     out.push(run(() => simplify(['Cancel', ['Together', canonical()]])));
+    // with the numerator and denominator factored: (x^4-16)/(x^3-8) -> (x+2)(x^2+4)/(x^2+2x+4)
+    out.push(
+      run(() => {
+        const c = cancelled();
+        if (!Array.isArray(c) || c[0] !== 'Divide') throw new CasRejected('not a quotient');
+        const factor = (p: Mj): Mj => cas.box(['Factor', p]).evaluate().json as Mj;
+        return cas.box(['Divide', factor(c[1] as Mj), factor(c[2] as Mj)]).json as Mj;
+      }),
+    );
   }
   return out;
 }
