@@ -65,3 +65,11 @@ export function simpler(a: Measure, b: Measure): boolean {
   }
   return false;
 }
+
+/**
+ * Whether no rewrite can beat a form: a fraction, or a form as light as sin(x) or x^2 (weight 3
+ * or less, which leaves only single symbols and numbers below it).
+ */
+export function beyondRewrites(m: Measure): boolean {
+  return m[0] === 0 || (m[3] as number) <= 3;
+}

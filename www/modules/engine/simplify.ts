@@ -9,7 +9,7 @@ import { assertSame, freeVariables, noNaN } from './check.ts';
 import { type Budget, type Engine, now } from './context.ts';
 import { identifyConstant, isRadicalConstant } from './denest.ts';
 import { CasRejected, hasHead, type Mj, UNEVALUATED } from './mathjson.ts';
-import { type Measure, measure, simpler } from './measure.ts';
+import { beyondRewrites, type Measure, measure, simpler } from './measure.ts';
 import { printMj } from './print.ts';
 import {
   HYPERBOLIC,
@@ -80,13 +80,7 @@ export function simplest(cas: Engine, resolved: MathNode, b: Budget): string {
   let best: string | null = null;
   let bestMeasure: Measure | null = null;
   for (const [i, t] of tries.entries()) {
-    // a fraction, or a form as light as sin(x): nothing simpler to look for
-    if (
-      i >= firstRewrite &&
-      bestMeasure !== null &&
-      (bestMeasure[0] === 0 || (bestMeasure[3] as number) <= 3)
-    )
-      break;
+    if (i >= firstRewrite && bestMeasure !== null && beyondRewrites(bestMeasure)) break;
     try {
       const json = t();
       if (hasHead(json, UNEVALUATED)) continue;
@@ -136,13 +130,13 @@ function rewrites(
   const canonical = (): Mj => cas.box(input).json as Mj;
   if (mentions(input, TRIG)) {
     // as sines and cosines over one denominator: tan(x) + cot(x) -> 2/sin(2x)
-    const sc = (): Mj => toSinCos(canonical());
+    const sc = memo((): Mj => toSinCos(canonical()));
     out.push(run(() => simplify(['Together', sc()])));
     out.push(run(() => fu(simplify(['Together', sc()]))));
     // multiple angles expanded, then one of sin^2, cos^2 eliminated: (1-cos(2x))/sin(2x) -> tan(x)
     // (the engine's simplify would fold 2 sin(x) cos(x) back, so the algebra is done with sin(x)
     // and cos(x) as plain symbols)
-    const raw = (): Mj => cas.box(['TrigExpand', sc()]).evaluate().json as Mj;
+    const raw = memo((): Mj => cas.box(['TrigExpand', sc()]).evaluate().json as Mj);
     const expanded = (): Mj => simplify(raw());
     out.push(run(() => fu(expanded())));
     for (const f of [null, 'Cos', 'Sin'] as const) {
@@ -157,7 +151,7 @@ function rewrites(
   }
   if (mentions(input, HYPERBOLIC)) {
     // cosh^2 - sinh^2 -> 1
-    const sc = (): Mj => hyperbolicDoubles(toSinCos(canonical()));
+    const sc = memo((): Mj => hyperbolicDoubles(toSinCos(canonical())));
     for (const f of ['Cosh', 'Sinh'] as const) {
       out.push(run(() => simplify(pythagorean(sc(), f))));
       // 1 - tanh(x)^2 -> 1/cosh(x)^2
@@ -168,8 +162,6 @@ function rewrites(
         }),
       );
     }
-  }
-  if (mentions(input, HYPERBOLIC)) {
     // as exponentials: sinh(x) + cosh(x) -> e^x
     out.push(run(() => simplify(hyperbolicToExp(toSinCos(canonical())))));
   }
@@ -195,6 +187,7 @@ function rewrites(
   return out;
 }
 
+/** Whether x is a polynomial in v with number coefficients. */
 function isPolynomial(x: Mj, v: string): boolean {
   if (typeof x === 'number') return true;
   if (typeof x === 'string') return x === v;
