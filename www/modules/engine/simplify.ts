@@ -28,9 +28,12 @@ import { naturalLogs, toMathJson } from './translate.ts';
 const LOGS = new Set(['Log']);
 const RATIONAL_HEADS = new Set(['Divide']);
 const GCD = new Set(['PolynomialGCD']);
-/** The longest one rewrite may take, so that one slow rewrite leaves time for the others. */
-const REWRITE_CAP_MS = 400;
-const REWRITES_MS = 1500;
+/**
+ * Shares of the time left after the engine's own forms: all rewrites together, and the longest one
+ * rewrite may take so that a slow one leaves time for the others (1.5 s and 450 ms of a 3 s request).
+ */
+const REWRITES_SHARE = 0.5;
+const REWRITE_CAP_SHARE = 0.15;
 
 /** f's value, worked out on the first call. */
 function memo<T>(f: () => T): () => T {
@@ -70,10 +73,8 @@ export function simplest(cas: Engine, resolved: MathNode, b: Budget): string {
       () => cas.run(b, () => natural.evaluate()).json as Mj,
     );
   }
-  // The rewrites share at most REWRITES_MS of the request's time.
-  const rb: Budget = { deadline: Math.min(b.deadline, now() + REWRITES_MS) };
   const firstRewrite = tries.length;
-  tries.push(...rewrites(cas, resolved, input, rb, simplify, fu));
+  tries.push(...rewrites(cas, resolved, input, b, simplify, fu));
 
   const vars = freeVariables(resolved);
   const oneVar = vars.length === 1 ? (vars[0] as string) : null;
@@ -116,7 +117,17 @@ function rewrites(
   fu: (x: Mj) => Mj,
 ): (() => Mj)[] {
   const out: (() => Mj)[] = [];
-  const run = (fn: () => Mj) => () => cas.run(b, fn, REWRITE_CAP_MS);
+  // the rewrites' share is fixed when the first of them starts
+  let rb: Budget | null = null;
+  let capMs = 0;
+  const run = (fn: () => Mj) => () => {
+    if (rb === null) {
+      const left = b.deadline - now();
+      rb = { deadline: now() + left * REWRITES_SHARE };
+      capMs = left * REWRITE_CAP_SHARE;
+    }
+    return cas.run(rb, fn, capMs);
+  };
   // Radicals with no variable: the value named as a fraction or a quadratic surd.
   if (isRadicalConstant(resolved)) {
     out.push(
