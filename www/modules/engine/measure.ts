@@ -21,7 +21,7 @@ function isRadical(x: Mj): boolean {
   if (!Array.isArray(x)) return false;
   if (RADICALS.has(x[0] as string)) return true;
   // x^(1/2), x^(2/3): a power with a fractional exponent
-  return x[0] === 'Power' && Array.isArray(x[2]) && (x[2][0] === 'Rational' || x[2][0] === 'Half');
+  return x[0] === 'Power' && ((Array.isArray(x[2]) && x[2][0] === 'Rational') || x[2] === 'Half');
 }
 
 function hasRadical(x: Mj): boolean {

@@ -153,13 +153,17 @@ const KERNELS = new Set(['Sin', 'Cos', 'Sinh', 'Cosh']);
 export function kernelize(x: Mj): { tree: Mj; back: (y: Mj) => Mj } {
   const names = new Map<string, string>();
   const calls = new Map<string, Mj>();
+  // a prefix no symbol of the tree starts with
+  const text = JSON.stringify(x);
+  let prefix = 'Kernel';
+  while (text.includes(prefix)) prefix += '_';
   const tree = mapTree(x, (n) => {
     const h = headOf(n);
     if (!h || !KERNELS.has(h) || !Array.isArray(n) || n.length !== 2) return n;
     const key = JSON.stringify(n);
     let name = names.get(key);
     if (name === undefined) {
-      name = `Kernel${names.size}`;
+      name = `${prefix}${names.size}`;
       names.set(key, name);
       calls.set(name, n);
     }
