@@ -8,7 +8,7 @@ import { fade, notify } from '../platform/framework.ts';
 import { store } from '../platform/store.ts';
 import { WIZARD_KEY } from '../settings.ts';
 import type { Wrap } from './evaluate.ts';
-import { FUNCTIONS, TIPS } from './overlay-tables.ts';
+import { FUNCTIONS, functionLabel, TIPS } from './overlay-tables.ts';
 import { CALC_INPUT, clc } from './state.ts';
 
 /** Store key of the answer service's host (scheme and host, no path). */
@@ -56,7 +56,7 @@ export function answerUrl(text: string, host = answerHost()): string {
 export function functionListMarkup(): string {
   return FUNCTIONS.map(
     (token, i) =>
-      `<button type="button" class="functionButton" data-index="${i}">${escapeHtml(`${token})`)}</button>`,
+      `<button type="button" class="functionButton" data-index="${i}">${escapeHtml(functionLabel(token))}</button>`,
   ).join('');
 }
 
