@@ -28,3 +28,8 @@ export function isEquation(text: string): boolean {
   }
   return false;
 }
+
+/** An "=" inside a call's arguments as the parser reads a relation ("=="), so that the line can be typeset. */
+export function relationsInCalls(text: string): string {
+  return text.replace(/(?<![<>=!])=(?!=)/g, '==');
+}

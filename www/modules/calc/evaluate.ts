@@ -10,7 +10,7 @@ import { isTextList, store } from '../platform/store.ts';
 import { tex } from '../platform/tex.ts';
 import { solutionTapText, solutionTex, solutionValues } from '../result-tex.ts';
 import { EVAL_MODE_KEY } from '../settings.ts';
-import { isEquation } from './equation-text.ts';
+import { isEquation, relationsInCalls } from './equation-text.ts';
 import { CALC_FORMAT, KEYS, kitEntry, type NewEntry } from './record.ts';
 import { CALC_INPUT, clc } from './state.ts';
 
@@ -112,7 +112,7 @@ export function recordEntries(text: string): [string, string][] | null {
 function resultTex(result: string): string {
   const entries = recordEntries(result);
   if (!entries) return texOf(result);
-  return entries.map(([name, value]) => `${texOf(name)} = ${texOf(value)}`).join(',; ');
+  return entries.map(([name, value]) => `${texOf(name)} = ${texOf(value)}`).join(',\\; ');
 }
 
 /** The markup of one history line. `content` is markup already. */
@@ -180,7 +180,7 @@ export async function computeEntry(
   }
   const result = await resultText(text, mode, eng);
   const markup =
-    lineMarkup('in', json, num, tex.render(texOf(text))) +
+    lineMarkup('in', json, num, tex.render(texOf(relationsInCalls(text)))) +
     lineMarkup('out', JSON.stringify(result), num, tex.render(resultTex(result)));
   return { lastInput: result, result, markup };
 }
