@@ -96,12 +96,26 @@ describe('limit(f, x, a) and limit(f, x, a, ±1)', () => {
     ['limit(abs(x)/x,x,0,1)', '1', '1'],
     ['limit(x*log(x),x,0,1)', '0', '0'],
     ['limit(log(x),x,0,1)', '-Infinity', '-Infinity'],
+    ['limit(tan(x),x,pi/2,-1)', 'Infinity', 'Infinity'],
+    ['limit(tan(x),x,pi/2,1)', '-Infinity', '-Infinity'],
+    // a jump: each side its own value (math.js' tolerant floor would take 1 − 10^−20 for 1)
+    ['limit(floor(x),x,1,-1)', '0', '0'],
+    ['limit(floor(x),x,1,1)', '1', '1'],
+    // the engine has none of these: the values alone give them, as decimals
+    ['limit(x^x,x,0,1)', '1', '1'],
+    ['limit(sqrt(x^2+x)-x,x,∞)', '0.5', '0.5'],
+    ['limit(x^2*sin(1/x)+1/3,x,0)', '0.333333333333', '0.333333333333'],
+    ['limit(e^(1/x),x,0,-1)', '0', '0'],
+    ['limit(e^(1/x),x,0,1)', 'Infinity', 'Infinity'],
   ])('%s', async (...c) => expectCase(c));
 
   it.each([
     ['limit(1/x,x,0)', /limit/],
     ['limit(sin(1/x),x,0)', /limit/],
     ['limit(abs(x)/x,x,0)', /limit/],
+    ['limit(floor(x),x,1)', /limit/],
+    ['limit(e^(1/x),x,0)', /limit/],
+    ['limit(tan(x),x,pi/2)', /limit/],
     ['limit(1/x,x,0,2)', /side/],
     ['limit(1/x,x,∞,1)', /one side/],
   ])('refuses %s', async (input, why) => refused(input, why));

@@ -4,6 +4,7 @@
 // in 64-digit arithmetic at a ± 10^−k (or at ±10^k for an infinite a) on each side asked for, settles
 // on it: a finite value within 10^−6 of it at the closest points, an infinite one by values of its
 // sign that keep growing without slowing down. Sides that disagree leave no candidate that passes.
+// When the engine has no candidate, the values alone may give the limit, as a decimal (numericLimit).
 import type { MathNode } from 'mathjs';
 import type { Budget, Engine } from './context.ts';
 import { mj, mjBig } from './mathjs.ts';
@@ -54,18 +55,25 @@ function settlesOn(values: number[], L: number): boolean {
 
 /** Whether values grow without bound with the sign of L: each larger, the steps not shrinking. */
 function growsTo(values: number[], L: number): boolean {
-  const tail = values.slice(-6);
   const sign = L > 0 ? 1 : -1;
-  if (tail.length < 6) return false;
-  const mags = tail.map((y) => sign * y);
-  if (mags.some((m) => !(m > 0))) return false;
-  for (let i = 1; i < mags.length; i++) {
-    if (!((mags[i] as number) > (mags[i - 1] as number))) return false;
-    if (Number.isFinite(mags[i] as number) && i >= 2) {
-      const step = (mags[i] as number) - (mags[i - 1] as number);
-      const before = (mags[i - 1] as number) - (mags[i - 2] as number);
-      if (step < 0.5 * before) return false;
-    }
+  const mags = values.map((y) => sign * y);
+  // past the range of the arithmetic (e^(1/x) near 0) they stay infinite, after finite growth
+  const over = mags.indexOf(Number.POSITIVE_INFINITY);
+  if (over >= 0) {
+    const before = mags.slice(0, over);
+    return (
+      before.length >= 2 &&
+      mags.slice(over).every((m) => m === Number.POSITIVE_INFINITY) &&
+      before.every((m, i) => m > 0 && (i === 0 || m > (before[i - 1] as number)))
+    );
+  }
+  const tail = mags.slice(-6);
+  if (tail.length < 6 || tail.some((m) => !(m > 0))) return false;
+  for (let i = 1; i < tail.length; i++) {
+    const cur = tail[i] as number;
+    const prev = tail[i - 1] as number;
+    if (!(cur > prev)) return false;
+    if (i >= 2 && cur - prev < 0.5 * (prev - (tail[i - 2] as number))) return false;
   }
   return true;
 }
@@ -123,5 +131,34 @@ export function limitOf(
     const ok = Number.isFinite(L) ? runs.every((r) => settlesOn(r, L)) : runs.every((r) => growsTo(r, L));
     if (ok) return c.text;
   }
+  const numeric = numericLimit(runs, precise);
+  if (numeric !== null) return numeric;
   throw new CasRejected(candidates.length ? 'the limit failed the check' : 'no limit found');
+}
+
+/** Digits a limit found from the values alone is shown with. */
+const NUMERIC_DIGITS = 12;
+
+/**
+ * The limit read off the values themselves, as a decimal, when the engine has none: the last four
+ * values of every side agree to 1e-13 (relative above 1), or all grow without bound alike.
+ * Only with 64-digit values, which come close enough to the point for that to mean something.
+ */
+function numericLimit(runs: number[][], precise: boolean): string | null {
+  if (!precise) return null;
+  const ends = runs.map((r) => r[r.length - 1] as number);
+  const first = ends[0] as number;
+  if (Number.isFinite(first)) {
+    const scale = Math.max(1, Math.abs(first));
+    const settled = runs.every((r) =>
+      r.slice(-4).every((y) => Number.isFinite(y) && Math.abs(y - first) <= 1e-13 * scale),
+    );
+    if (!settled) return null;
+    if (Math.abs(first) <= 1e-15) return '0';
+    return String(Number(first.toPrecision(NUMERIC_DIGITS)));
+  }
+  for (const L of [Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]) {
+    if (runs.every((r) => growsTo(r, L))) return L > 0 ? 'Infinity' : '-Infinity';
+  }
+  return null;
 }

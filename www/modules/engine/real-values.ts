@@ -1,7 +1,7 @@
 // Values of an expression of one variable at real points, for the checks of definite integrals,
 // limits, Taylor polynomials and series: doubles in real arithmetic for quadrature and partial
 // sums, and 64-digit BigNumbers where a cancellation (1 − cos h over h²) would eat a double.
-import type { BigNumber, MathNode } from 'mathjs';
+import { all, type BigNumber, create, type MathJsInstance, type MathNode } from 'mathjs';
 import { freeVariables } from './check.ts';
 import { mj, mjBig, mjReal, realOddRoots } from './mathjs.ts';
 import { CasRejected } from './mathjson.ts';
@@ -37,6 +37,18 @@ export function constantValue(node: MathNode, what: string): number {
   return y;
 }
 
+/**
+ * 64-digit arithmetic with no tolerance in its comparisons: math.js rounds floor(1 − 10^−20) up to
+ * 1 by default, taking it for an integer, which would hide a jump from a limit's check.
+ */
+const exactBig: MathJsInstance = create(all, {
+  number: 'BigNumber',
+  precision: 64,
+  relTol: 1e-60,
+  absTol: 1e-60,
+});
+exactBig.import({ oddPow: (mjBig as unknown as { oddPow: unknown }).oddPow }, { override: true });
+
 /** A point in 64-digit arithmetic. */
 export type Big = BigNumber;
 
@@ -58,11 +70,11 @@ export function bigConstant(node: MathNode): Big | null {
  */
 export function bigFunction(f: MathNode, v: string): { at: (x: Big) => number; precise: boolean } {
   const text = realOddRoots(mjBig.parse(f.toString())).toString();
-  const bigCode = mjBig.compile(text);
+  const bigCode = exactBig.compile(text);
   const fast = realFunction(f, v);
   const probe = (x: Big): number => {
     const y = bigCode.evaluate({ [v]: x });
-    if (mjBig.isBigNumber(y)) return (y as Big).toNumber();
+    if (exactBig.isBigNumber(y)) return (y as Big).toNumber();
     if (typeof y === 'number') return y;
     // a complex value is real only when its imaginary part vanishes
     const c = y as { re?: unknown; im?: unknown };
