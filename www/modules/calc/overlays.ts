@@ -2,6 +2,7 @@
 // calculator.
 import { createDoubleTap } from '../double-tap.ts';
 import { escapeHtml } from '../escape.ts';
+import { INFINITY_TOKEN } from '../infinity.ts';
 import { openExternal } from '../platform/browser.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { fade, notify } from '../platform/framework.ts';
@@ -56,7 +57,7 @@ export function answerUrl(text: string, host = answerHost()): string {
 export function functionListMarkup(): string {
   return FUNCTIONS.map(
     (token, i) =>
-      `<button type="button" class="functionButton" data-index="${i}">${escapeHtml(functionLabel(token))}</button>`,
+      `<button type="button" class="functionButton" data-index="${i}"${token === INFINITY_TOKEN ? ' aria-label="infinity"' : ''}>${escapeHtml(functionLabel(token))}</button>`,
   ).join('');
 }
 

@@ -6,7 +6,7 @@
 // value is the answer, as a decimal with the digits its error estimate vouches for.
 import type { MathNode } from 'mathjs';
 import { integrate } from './calculus.ts';
-import type { Budget, Engine } from './context.ts';
+import { type Budget, type Engine, now } from './context.ts';
 import { parseText } from './mathjs.ts';
 import { CasRejected, hasHead, type Mj, UNEVALUATED } from './mathjson.ts';
 import { printMj } from './print.ts';
@@ -75,7 +75,7 @@ async function byAntiderivative(
     if (!Number.isFinite(rise)) return null;
     let area: number;
     try {
-      const q = gaussKronrod(fx, x0, x1);
+      const q = gaussKronrod(fx, x0, x1, { maxPieces: 100 });
       if (!q.ok) return null;
       area = q.value;
     } catch {
@@ -111,6 +111,7 @@ export async function definiteIntegral(
     throw e;
   }
   if (!q.ok) throw new CasRejected('the integral does not converge');
+  if (now() > b.deadline) throw new CasRejected('out of time');
   const value = sign * q.value;
   const tol = Math.max(10 * q.error, 1e-9 * Math.max(1, Math.abs(value)));
 
