@@ -140,6 +140,26 @@ describe('limits', () => {
   });
 });
 
+describe('Taylor polynomials and series', () => {
+  it('taylor(sin(x),x,0,5) and sum(1/x^2,x,1,∞) from the menu', async () => {
+    const app = await openApp({ store: store('exact') });
+    await menu(app, 'taylor()');
+    await menu(app, 'sin()');
+    await type(app, 'x)', ',', 'x', ',', '0', ',', '5)');
+    await enter(app);
+    expect(await results(app, 1)).toEqual(['x^5/120 - x^3/6 + x']);
+    await menu(app, 'sum()');
+    await type(app, '1/x^2', ',', 'x', ',', '1', ',');
+    await menu(app, '∞');
+    await type(app, ')');
+    await enter(app);
+    expect(await results(app, 2)).toEqual(['pi^2/6']);
+    await app.settled();
+    await app.shot('calc-taylor-sum');
+    await app.close();
+  });
+});
+
 describe('systems of equations', () => {
   it('solveEquations with two equations gives x = 2, y = 1 in one entry, not a solve for x', async () => {
     const app = await openApp({ store: store('exact') });
