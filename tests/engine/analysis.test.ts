@@ -44,6 +44,9 @@ describe('Gauss–Kronrod quadrature', () => {
     expect(() => gaussKronrod((x) => 1 / x, -1, 1)).toThrow(NotFinite);
     expect(() => gaussKronrod((x) => 1 / (x - 0.3), 0, 1)).toThrow(NotFinite);
     expect(gaussKronrod((x) => 1 / x, 1, Infinity).ok).toBe(false);
+    // poles no node hits: the cuts reach the spacing of doubles with a huge value and a small estimate
+    expect(gaussKronrod((x) => 1 / (x - 3) ** 4, 2, 3).ok).toBe(false);
+    expect(gaussKronrod((x) => 1 / (Math.cos(x) + Math.cos(3 * x)) ** 5, 0.1, 0.9).ok).toBe(false);
   });
 
   it('shows only the digits the error vouches for', () => {
@@ -75,6 +78,8 @@ describe('integrate(f, x, a, b)', () => {
     ['integrate(1/x^2,x,-1,1)', /pole/],
     ['integrate(tan(x),x,0,3)', /converge|pole/],
     ['integrate(1/x,x,1,∞)', /converge/],
+    ['integrate(1/(x-3)^4,x,2,3)', /converge/],
+    ['integrate(1/(cos(x)+cos(3*x))^5,x,0.1,0.9)', /converge|pole/],
     ['integrate(x*y,x,0,1)', /one variable/],
     ['integrate(x,x,0,t)', /number/],
   ])('refuses %s', async (input, why) => refused(input, why));

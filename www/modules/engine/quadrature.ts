@@ -111,26 +111,29 @@ export interface QuadratureOptions {
   maxPieces?: number;
 }
 
-/**
- * The integral of f from a to b (a < b; either may be infinite). Throws NotFinite when f has no
- * finite value at a point inside that is not a removable gap; `ok` is false when the error
- * estimate did not reach the tolerance (a divergent or too rough integral).
- */
-export function gaussKronrod(
-  f: RealFunction,
-  a: number,
-  b: number,
-  opts: QuadratureOptions = {},
+/** One adaptive run on [lo, hi] from the given first cuts (fractions of the interval). */
+function adaptive(
+  g: RealFunction,
+  lo: number,
+  hi: number,
+  cuts: number[],
+  tol: { absTol: number; relTol: number; aimRel: number; maxPieces: number },
 ): Quadrature {
-  const relTol = opts.relTol ?? 1e-11;
-  const absTol = opts.absTol ?? 1e-14;
-  const aimRel = opts.aimRel ?? 1e-15;
-  const maxPieces = opts.maxPieces ?? 2000;
-  const { g, lo, hi } = finiteForm(bridged(f), a, b);
-  const pieces: Piece[] = [gk15(g, lo, hi)];
-  let value = pieces[0]?.value ?? 0;
-  let error = pieces[0]?.error ?? 0;
-  while (error > Math.max(absTol / 100, aimRel * Math.abs(value)) && pieces.length < maxPieces) {
+  const ends = [lo, ...cuts.map((c) => lo + c * (hi - lo)), hi];
+  const pieces: Piece[] = ends.slice(1).map((e, i) => gk15(g, ends[i] as number, e));
+  const total = () => {
+    let v = 0;
+    let e = 0;
+    for (const q of pieces) {
+      v += q.value;
+      e += q.error;
+    }
+    return [v, e] as const;
+  };
+  let [value, error] = total();
+  // cut down to the spacing of doubles: a pole no node hits, never converged however small the estimate
+  let cramped = false;
+  while (error > Math.max(tol.absTol / 100, tol.aimRel * Math.abs(value)) && pieces.length < tol.maxPieces) {
     // the piece with the largest error is split in two
     let worst = 0;
     for (let i = 1; i < pieces.length; i++) {
@@ -138,19 +141,45 @@ export function gaussKronrod(
     }
     const p = pieces[worst] as Piece;
     const m = (p.a + p.b) / 2;
-    if (m <= p.a || m >= p.b) break; // no room left in double precision
-    const left = gk15(g, p.a, m);
-    const right = gk15(g, m, p.b);
-    pieces[worst] = left;
-    pieces.push(right);
-    value = 0;
-    error = 0;
-    for (const q of pieces) {
-      value += q.value;
-      error += q.error;
+    if (m <= p.a || m >= p.b || p.b - p.a <= 64 * Number.EPSILON * Math.max(Math.abs(p.a), Math.abs(p.b))) {
+      cramped = true;
+      break;
     }
+    pieces[worst] = gk15(g, p.a, m);
+    pieces.push(gk15(g, m, p.b));
+    [value, error] = total();
   }
-  const ok = error <= Math.max(absTol, relTol * Math.abs(value));
+  const ok = !cramped && error <= Math.max(tol.absTol, tol.relTol * Math.abs(value));
   // and the rounding of the sum itself
   return { value, error: error + 8 * Number.EPSILON * Math.abs(value), ok };
+}
+
+/**
+ * The integral of f from a to b (a < b; either may be infinite). Throws NotFinite when f has no
+ * finite value at a point inside that is not a removable gap; `ok` is false when the error
+ * estimate did not reach the tolerance (a divergent or too rough integral).
+ *
+ * The integral is worked out twice, from two different first cuts. Near a pole that no node hits
+ * (1/(x − p)^5, or 1/(x − 3)^4 at an end) each run can settle on a huge value with a small estimate,
+ * set by how close its nodes come to the pole; the two runs then disagree, and the integral is
+ * not taken as converged.
+ */
+export function gaussKronrod(
+  f: RealFunction,
+  a: number,
+  b: number,
+  opts: QuadratureOptions = {},
+): Quadrature {
+  const tol = {
+    relTol: opts.relTol ?? 1e-11,
+    absTol: opts.absTol ?? 1e-14,
+    aimRel: opts.aimRel ?? 1e-15,
+    maxPieces: opts.maxPieces ?? 2000,
+  };
+  const { g, lo, hi } = finiteForm(bridged(f), a, b);
+  const one = adaptive(g, lo, hi, [], tol);
+  const two = adaptive(g, lo, hi, [0.381966011250105, 0.7236067977499789], tol);
+  const apart = Math.abs(one.value - two.value);
+  const agree = apart <= Math.max(tol.absTol, tol.relTol * Math.abs(one.value)) + one.error + two.error;
+  return { value: one.value, error: Math.max(one.error, two.error, apart), ok: one.ok && two.ok && agree };
 }
