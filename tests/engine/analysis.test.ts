@@ -68,9 +68,9 @@ describe('integrate(f, x, a, b)', () => {
     ['integrate(log(x),x,0,1)', '-1', '-1'],
     ['integrate(sqrt(1-x^2),x,-1,1)', 'pi/2', '1.5707963267949'],
     ['2*integrate(x,x,0,2)', '4', '4'],
-    // no printable antiderivative: the numeric value in every form
-    ['integrate(e^(x^2),x,0,1)', '1.4626517459072', '1.4626517459072'],
-    ['integrate(sin(x)/x,x,0,1)', '0.94608307036718', '0.94608307036718'],
+    // no closed form: the numeric value in every form (0.7834305107121344…, 0.4306061031206906…)
+    ['integrate(x^x,x,0,1)', '0.78343051071213', '0.78343051071213'],
+    ['integrate(sin(sin(x)),x,0,1)', '0.43060610312069', '0.43060610312069'],
   ])('%s', async (...c) => expectCase(c));
 
   it.each([
