@@ -42,12 +42,15 @@ describe('answer-service address', () => {
 });
 
 describe('functions menu', () => {
-  it('has 35 entries, each labelled with its token and a closing parenthesis', () => {
+  it('has the 35 functions first, each labelled with its token and a closing parenthesis, then limit, taylor and infinity', () => {
     document.body.innerHTML = functionListMarkup();
     const entries = [...document.querySelectorAll('.functionButton')];
-    expect(entries.length).toBe(35);
-    expect(entries.map((e) => e.textContent)).toEqual(FUNCTIONS.map((t) => `${t})`));
+    expect(entries.length).toBe(38);
+    const labels = entries.map((e) => e.textContent);
+    expect(labels.slice(0, 35)).toEqual(FUNCTIONS.slice(0, 35).map((t) => `${t})`));
     expect(entries[29].textContent).toBe('solveEquations()');
+    expect(labels.slice(35)).toEqual(['limit()', 'taylor()', '∞']);
+    expect(FUNCTIONS.slice(35)).toEqual(['limit(', 'taylor(', '∞']);
   });
 });
 

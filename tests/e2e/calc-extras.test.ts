@@ -148,7 +148,7 @@ describe('copy, paste and the answer service', () => {
   });
 });
 
-// The functions menu from top to bottom: each entry inserts this token.
+// The functions menu from top to bottom: each entry inserts this token (the 35 first, then limit, taylor, ∞).
 const FUNCTIONS = [
   'cos(',
   'sin(',
@@ -185,7 +185,13 @@ const FUNCTIONS = [
   'product(',
   'diff(',
   'integrate(',
+  'limit(',
+  'taylor(',
+  '∞',
 ];
+
+/** A function's label adds its ")"; the infinity entry is labelled ∞ itself. */
+const label = (token: string) => (token.endsWith('(') ? `${token})` : token);
 
 describe('functions menu', () => {
   it('every entry inserts its token as one and closes the menu; X closes it and inserts nothing', async () => {
@@ -195,7 +201,7 @@ describe('functions menu', () => {
     const labels = await app.page.$$eval('.page-current #functionList .functionButton', (els) =>
       els.map((e) => e.textContent),
     );
-    expect(labels).toEqual(FUNCTIONS.map((f) => `${f})`));
+    expect(labels).toEqual(FUNCTIONS.map(label));
     await app.settled();
     await app.shot('calc-functions-menu');
     await app.tap('#closeFunctions');

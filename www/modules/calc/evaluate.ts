@@ -11,6 +11,7 @@ import { tex } from '../platform/tex.ts';
 import { tellRefusal } from '../refusals.ts';
 import { solutionTapText, solutionTex, solutionValues } from '../result-tex.ts';
 import { EVAL_MODE_KEY } from '../settings.ts';
+import { isEquation, relationsInCalls } from './equation-text.ts';
 import { CALC_FORMAT, KEYS, kitEntry, type NewEntry } from './record.ts';
 import { CALC_INPUT, clc } from './state.ts';
 
@@ -78,6 +79,43 @@ function texOf(text: string): string {
   return parser.toTex(text);
 }
 
+/**
+ * The entries of a record text such as solveEquations gives, "{x: 2, y: 1}", as name and value
+ * texts; null when `text` is no record. Commas inside a value's brackets stay in it.
+ */
+export function recordEntries(text: string): [string, string][] | null {
+  const m = /^\{(.*)\}$/s.exec(text.trim());
+  if (!m) return null;
+  const parts: string[] = [];
+  let depth = 0;
+  let start = 0;
+  const body = m[1] as string;
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i];
+    if (c === '(' || c === '[' || c === '{') depth++;
+    else if (c === ')' || c === ']' || c === '}') depth--;
+    else if (c === ',' && depth === 0) {
+      parts.push(body.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(body.slice(start));
+  const entries: [string, string][] = [];
+  for (const part of parts) {
+    const e = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*:(.*)$/s.exec(part);
+    if (!e || (e[2] as string).trim() === '') return null;
+    entries.push([e[1] as string, (e[2] as string).trim()]);
+  }
+  return entries;
+}
+
+/** The TeX of a result: a record of values as "x = 2, y = 1", anything else as its text. */
+function resultTex(result: string): string {
+  const entries = recordEntries(result);
+  if (!entries) return texOf(result);
+  return entries.map(([name, value]) => `${texOf(name)} = ${texOf(value)}`).join(',\\; ');
+}
+
 /** The markup of one history line. `content` is markup already. */
 function lineMarkup(kind: 'in' | 'out', json: string, num: number, content: string): string {
   const [outer, inner] = kind === 'in' ? ['calcLineIn', 'calcIn'] : ['calcLineOut', 'calcOut'];
@@ -126,7 +164,8 @@ export async function computeEntry(
 ): Promise<Computed> {
   const json = JSON.stringify(tokens);
   await loadParser();
-  if (text.includes('=')) {
+  // "=" inside a call's arguments (solveEquations(x+y=3, x-y=1)) is that call's, not a solve
+  if (isEquation(text)) {
     const solutions = await eng.solve(text);
     const [left, right] = equationSides(text);
     let markup = lineMarkup('in', json, num, tex.render(`${texOf(left)} = ${texOf(right)}`));
@@ -142,8 +181,8 @@ export async function computeEntry(
   }
   const result = await resultText(text, mode, eng);
   const markup =
-    lineMarkup('in', json, num, tex.render(texOf(text))) +
-    lineMarkup('out', JSON.stringify(result), num, tex.render(texOf(result)));
+    lineMarkup('in', json, num, tex.render(texOf(relationsInCalls(text)))) +
+    lineMarkup('out', JSON.stringify(result), num, tex.render(resultTex(result)));
   return { lastInput: result, result, markup };
 }
 

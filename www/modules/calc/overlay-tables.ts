@@ -1,6 +1,10 @@
 // The constant tables of the calculator's functions menu and introduction wizard.
+import { INFINITY_TOKEN } from '../infinity.ts';
 
-/** The functions menu, top to bottom: each entry inserts its token; its label adds a ")". */
+/**
+ * The functions menu, top to bottom: each entry inserts its token. The first 35 are the menu's
+ * long-standing entries; limit(, taylor( and infinity follow them.
+ */
 export const FUNCTIONS: readonly string[] = [
   'cos(',
   'sin(',
@@ -37,7 +41,15 @@ export const FUNCTIONS: readonly string[] = [
   'product(',
   'diff(',
   'integrate(',
+  'limit(',
+  'taylor(',
+  INFINITY_TOKEN,
 ];
+
+/** An entry's label: a function's opening text with its ")" added, infinity as itself. */
+export function functionLabel(token: string): string {
+  return token.endsWith('(') ? `${token})` : token;
+}
 
 export type Arrow = 'leftArrow' | 'rightArrow' | null;
 

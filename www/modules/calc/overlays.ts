@@ -2,13 +2,14 @@
 // calculator.
 import { createDoubleTap } from '../double-tap.ts';
 import { escapeHtml } from '../escape.ts';
+import { INFINITY_TOKEN } from '../infinity.ts';
 import { openExternal } from '../platform/browser.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { fade, notify } from '../platform/framework.ts';
 import { store } from '../platform/store.ts';
 import { WIZARD_KEY } from '../settings.ts';
 import type { Wrap } from './evaluate.ts';
-import { FUNCTIONS, TIPS } from './overlay-tables.ts';
+import { FUNCTIONS, functionLabel, TIPS } from './overlay-tables.ts';
 import { CALC_INPUT, clc } from './state.ts';
 
 /** Store key of the answer service's host (scheme and host, no path). */
@@ -56,7 +57,7 @@ export function answerUrl(text: string, host = answerHost()): string {
 export function functionListMarkup(): string {
   return FUNCTIONS.map(
     (token, i) =>
-      `<button type="button" class="functionButton" data-index="${i}">${escapeHtml(`${token})`)}</button>`,
+      `<button type="button" class="functionButton" data-index="${i}"${token === INFINITY_TOKEN ? ' aria-label="infinity"' : ''}>${escapeHtml(functionLabel(token))}</button>`,
   ).join('');
 }
 

@@ -12,6 +12,7 @@ import {
   withEntry as withKitEntry,
 } from '../history/record.ts';
 import { outputToInput } from '../output-to-input.ts';
+import { isEquation } from './equation-text.ts';
 
 export const KEYS = {
   count: 'numOutPuts',
@@ -59,10 +60,10 @@ function firstJson(entry: string): unknown {
   }
 }
 
-/** Whether a calculator entry is a solve (its input tokens hold "="), which has no list record. */
+/** Whether a calculator entry is a solve (its input is an equation), which has no list record. */
 export function isSolveEntry(entry: string): boolean {
   const tokens = firstJson(entry);
-  return Array.isArray(tokens) && tokens.join('').includes('=');
+  return Array.isArray(tokens) && isEquation(tokens.join(''));
 }
 
 /** A calculator entry's markup with its number `from` made `to` (its `val` and its ids). */

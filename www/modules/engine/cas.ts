@@ -138,7 +138,12 @@ export class Cas implements Engine {
       // A list or record of solutions: each value in the numeric form.
       return solutionsInForm(this, await this.exact(text), form, b);
     }
-    return noNaN(checkedNumber(this, await this.resolve(node, b), form, b));
+    const resolved = await this.resolve(node, b);
+    // a limit or integral that is infinite has no decimals: it stays ±Infinity
+    const infinite = stripParens(resolved).toString();
+    if (name && CALC_FUNCTIONS.has(name) && (infinite === 'Infinity' || infinite === '-Infinity'))
+      return infinite;
+    return noNaN(checkedNumber(this, resolved, form, b));
   }
 
   /** Solutions of an equation text for v, checked; [] when there is none. */

@@ -1,15 +1,18 @@
 // The calculator's own functions: integrate, diff, sum, product, expand, pfactor, solve, roots and
 // solveEquations. They are worked out before the rest of an expression reaches the engine, innermost
 // first, each with its own check; a call inside a larger expression is replaced by its result.
-import type { MathNode } from 'mathjs';
+import { isSymbolNode, type MathNode } from 'mathjs';
 import { differentiate, integrate } from './calculus.ts';
 import { assertSame, freeVariables, isSubset } from './check.ts';
 import type { Budget, Engine } from './context.ts';
+import { definiteIntegral } from './definite.ts';
+import { limitOf, sideOf } from './limits.ts';
 import { mj, parseText } from './mathjs.ts';
 import { CasRejected, hasHead, type Mj, UNEVALUATED } from './mathjson.ts';
 import { CALC_FUNCTIONS } from './names.ts';
 import { callOf, equationSides, itemsOf, stripParens, symbolName } from './nodes.ts';
 import { printMj } from './print.ts';
+import { infiniteSum, taylorPolynomial } from './series.ts';
 import { EVERY_X } from './solutions.ts';
 import { solveEquation, solvePairs } from './solve.ts';
 import { toMathJson } from './translate.ts';
@@ -63,10 +66,24 @@ export async function calcFunction(
   };
   switch (name) {
     case 'integrate': {
-      need(arity === 2);
+      need(arity === 2 || arity === 4);
+      if (arity === 4) {
+        const [f, x, from, to] = args as [MathNode, MathNode, MathNode, MathNode];
+        return definiteIntegral(cas, f, symbolName(x), from, to, b);
+      }
       const r = await integrate(cas, args[0] as MathNode, symbolName(args[1] as MathNode), b);
       if (r === null) throw new CasRejected('no antiderivative found');
       return r;
+    }
+    case 'limit': {
+      need(arity === 3 || arity === 4);
+      const [f, x, at, side] = args as [MathNode, MathNode, MathNode, MathNode | undefined];
+      return limitOf(cas, f, symbolName(x), at, sideOf(side), b);
+    }
+    case 'taylor': {
+      need(arity === 4);
+      const [f, x, at, order] = args as [MathNode, MathNode, MathNode, MathNode];
+      return taylorPolynomial(cas, f, symbolName(x), at, order, b);
     }
     case 'diff': {
       need(arity >= 1 && arity <= 3);
@@ -117,7 +134,7 @@ export async function calcFunction(
       return `[${sols.join(', ')}]`;
     }
     case 'solveEquations': {
-      need(arity === 1 || arity === 2);
+      need(arity >= 1);
       if (!top) throw new CasRejected('solveEquations gives a record; use it on its own');
       return solveSystem(cas, args, b);
     }
@@ -130,6 +147,13 @@ function sumOrProduct(cas: Engine, name: 'sum' | 'product', args: MathNode[], b:
   const [term, varNode, from, to] = args as [MathNode, MathNode, MathNode, MathNode];
   const v = symbolName(varNode);
   const head = name === 'sum' ? 'Sum' : 'Product';
+  if (
+    name === 'sum' &&
+    freeVariables(to).length === 0 &&
+    mj.evaluate(to.toString()) === Number.POSITIVE_INFINITY
+  ) {
+    return infiniteSum(cas, term, v, from, toMathJson(to), b);
+  }
   const r = cas.run(b, () =>
     cas.box([head, toMathJson(term), ['Limits', v, toMathJson(from), toMathJson(to)]]).evaluate(),
   );
@@ -168,16 +192,34 @@ function sumOrProduct(cas: Engine, name: 'sum' | 'product', args: MathNode[], b:
   return text;
 }
 
-function solveSystem(cas: Engine, args: MathNode[], b: Budget): string {
-  const pairs = itemsOf(stripParens(args[0] as MathNode)).map(
+/** Whether a node is a variable name or a list of them (the unknowns of solveEquations). */
+function isNameList(node: MathNode): boolean {
+  return itemsOf(stripParens(node)).every((n) => isSymbolNode(n));
+}
+
+/**
+ * solveEquations reads its arguments as a user types them: equations one by one or as a list,
+ * solveEquations(x+y=3, x-y=1) or solveEquations([x+y=3, x-y=1]), then optionally the unknowns,
+ * a name or a list of names (else every variable of the equations, in alphabetical order).
+ */
+export function systemOf(args: MathNode[]): { pairs: [MathNode, MathNode][]; vars: string[] } {
+  const last = args[args.length - 1];
+  const named = args.length >= 2 && last !== undefined && isNameList(last);
+  const equations = (named ? args.slice(0, -1) : args).flatMap((a) => itemsOf(stripParens(a)));
+  if (equations.length === 0) throw new CasRejected('solveEquations needs equations');
+  const pairs = equations.map(
     (eq): [MathNode, MathNode] => equationSides(stripParens(eq)) ?? [eq, new mj.ConstantNode(0)],
   );
-  let vars: string[];
-  if (args.length === 2) {
-    vars = itemsOf(stripParens(args[1] as MathNode)).map(symbolName);
-  } else {
-    vars = [...new Set(pairs.flatMap(([l, r]) => [...freeVariables(l), ...freeVariables(r)]))].sort();
-  }
+  const vars =
+    named && last
+      ? itemsOf(stripParens(last)).map(symbolName)
+      : [...new Set(pairs.flatMap(([l, r]) => [...freeVariables(l), ...freeVariables(r)]))].sort();
+  if (vars.length === 0) throw new CasRejected('the equations have no unknowns');
+  return { pairs, vars };
+}
+
+function solveSystem(cas: Engine, args: MathNode[], b: Budget): string {
+  const { pairs, vars } = systemOf(args);
   const system = cas.box(['List', ...pairs.map(([l, r]) => ['Equal', toMathJson(l), toMathJson(r)] as Mj)]);
   const r = cas.run(b, () => system.solve(vars)) as unknown;
   const record = Array.isArray(r) ? r[0] : r;

@@ -14,6 +14,7 @@ import {
   type MathJsInstance,
   type MathNode,
 } from 'mathjs';
+import { spellInfinity } from '../infinity.ts';
 
 export const mj: MathJsInstance = create(all, {});
 export const mjBig: MathJsInstance = create(all, { number: 'BigNumber', precision: 64 });
@@ -114,7 +115,7 @@ function constantsOf(node: MathNode): Literal[] {
  * the translation to the engine uses, so the engine never computes with a rounded input.
  */
 export function parseText(text: string): MathNode {
-  const source = equationsToEqual(text);
+  const source = equationsToEqual(spellInfinity(text));
   const node = mj.parse(source);
   const constants = constantsOf(node);
   if (!constants.some((n) => typeof n.value === 'number')) return node;

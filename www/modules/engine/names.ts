@@ -107,6 +107,8 @@ export const CALC_FUNCTIONS: ReadonlySet<string> = new Set([
   'solve',
   'solveEquations',
   'roots',
+  'limit',
+  'taylor',
 ]);
 
 function groupBy<T>(rows: readonly T[], key: (row: T) => string): Map<string, T[]> {

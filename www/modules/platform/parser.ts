@@ -66,6 +66,7 @@ import {
   unaryMinusDependencies,
   unaryPlusDependencies,
 } from 'mathjs';
+import { spellInfinity } from '../infinity.ts';
 import { LONG_DIGITS, literalDigits, literalTex, maskNumbers, UNDEFINED_TEX } from '../result-tex.ts';
 
 const dependencies = {
@@ -151,7 +152,7 @@ function isAtom(node: MathNode): boolean {
  * screen's width.
  */
 function exactTex(text: string): string {
-  const { masked, literals } = maskNumbers(text);
+  const { masked, literals } = maskNumbers(spellInfinity(text));
   const literalOf = (node: MathNode): string | undefined => {
     if (!isConstantNode(node) || typeof node.value !== 'number') return undefined;
     return Number.isInteger(node.value) ? literals[node.value - 1] : undefined;
