@@ -66,6 +66,7 @@ import {
   unaryMinusDependencies,
   unaryPlusDependencies,
 } from 'mathjs';
+import { registerSpecialFunctions } from '../engine/special.ts';
 import { LONG_DIGITS, literalDigits, literalTex, maskNumbers, UNDEFINED_TEX } from '../result-tex.ts';
 
 const dependencies = {
@@ -126,6 +127,8 @@ const dependencies = {
 };
 
 const math = create(dependencies);
+// the special functions of the engine's answers (Ei, Si, polylog, ...): their TeX and values
+registerSpecialFunctions(math);
 
 /** Parsers whose numbers are BigNumbers of 64, 128 and 256 significant digits, made when first used. */
 const PRECISIONS = [64, 128, 256] as const;
@@ -134,6 +137,7 @@ function bigMath(precision: number): ReturnType<typeof create> {
   let m = bigMaths.get(precision);
   if (!m) {
     m = create(dependencies, { number: 'BigNumber', precision });
+    registerSpecialFunctions(m);
     bigMaths.set(precision, m);
   }
   return m;
