@@ -255,6 +255,15 @@ describe('names and TeX', () => {
     expect(parser.toTex(text)).toBe(tex);
   });
 
+  it.each([
+    ['Ei(x)', 'e ^ x / x'],
+    ['Si(2*x)', 'sin(2 * x) / x'],
+    ['gamma(x)', 'gamma(x) * digamma(x)'],
+    ['polylog(2, x)', 'polylog(1, x) / x'],
+  ])("gives the plotter's derivative of %s: %s", (f, want) => {
+    expect(parser.derivative(f)).toBe(want);
+  });
+
   it('gives the screens their values too', () => {
     expect(parser.evaluate('Si(1)')).toBeCloseTo(0.946083070367183, 15);
     expect(parser.evaluateShown('Ei(1)')).toBe('1.89511781635594');

@@ -66,7 +66,7 @@ import {
   unaryMinusDependencies,
   unaryPlusDependencies,
 } from 'mathjs';
-import { registerSpecialFunctions } from '../engine/special.ts';
+import { hasSpecialFunction, registerSpecialFunctions, specialDerivative } from '../engine/special.ts';
 import { LONG_DIGITS, literalDigits, literalTex, maskNumbers, UNDEFINED_TEX } from '../result-tex.ts';
 
 const dependencies = {
@@ -289,7 +289,11 @@ export const parser = {
    * A result of more than `maxNodes` nodes is refused with a RangeError.
    */
   derivative(text: string, variable = 'x', maxNodes = Number.POSITIVE_INFINITY): string {
-    const raw = math.derivative(text, variable, { simplify: false });
+    const node = math.parse(text);
+    // the special functions (Ei, Si, ...) by the chain rule through their own derivatives
+    const raw = hasSpecialFunction(node)
+      ? specialDerivative(math, node, variable)
+      : math.derivative(node, variable, { simplify: false });
     const result = nodeCount(raw) <= SIMPLIFY_NODES ? math.simplify(raw) : math.simplifyCore(raw);
     if (nodeCount(result) > maxNodes) throw new RangeError('The derivative is too large');
     return result.toString();
