@@ -199,6 +199,14 @@ describe('values against the reference tables', () => {
     [3, -2, '14.778112197861300454'],
     [1, -5, '148.41315910257660342'],
     [10, 30, '2.584340953098516615'],
+    // a = p/q with an odd q: the integral with the real odd root for negative x
+    // (Gamma(a) - x^a/a * 1F1(a; a+1; -x) in mpmath, the power a real)
+    [1 / 3, -2, '10.212552064243320673'],
+    [4 / 3, -1.5, '-2.3906644401705089267'],
+    [-1 / 3, -0.7, '-6.0653884658112811899'],
+    [2 / 3, -5, '-93.429613820538540083'],
+    [1 / 5, -3, '20.033074007798105129'],
+    [-4 / 3, -2.5, '3.3610113992868340908'],
   ])('gammainc(%d, %d) = %s', (a, x, want) => {
     expectClose(gammainc(a, x), want);
   });
@@ -219,6 +227,7 @@ describe('the real domain', () => {
     ['Chi(-2)'],
     ['polylog(2, 1.5)'],
     ['gammainc(0.5, -1)'],
+    ['gammainc(sqrt(2), -1)'],
     ['digamma(-2)'],
     ['digamma(0)'],
   ])('%s is no real number: NaN in all three engine instances', (text) => {
@@ -349,6 +358,7 @@ describe('antiderivatives and derivatives that hold them', () => {
     ['sinh(x)/x', '-Ei(-x)/2 + Ei(x)/2'],
     ['e^x/sqrt(x)', 'erfi(sqrt(x))*sqrt(pi)'],
     ['x^(1/3)*e^x', '-gammainc(4/3, -x)'],
+    ['e^(x^3)', 'gammainc(1/3, -x^3)/3'],
   ])(
     'the integration rules integrate %s to %s',
     async (f, want) => {
@@ -371,6 +381,10 @@ describe('antiderivatives and derivatives that hold them', () => {
     ['fresnels(x)', 'sin(pi*x^2/2)'],
   ])('differentiates %s to %s', async (f, want) => {
     expect(await core.derivative(f)).toBe(want);
+  });
+
+  it("refuses a value where the engine's principal root and the app's real one part: gammainc(1/3, -2)", async () => {
+    await expect(core.numeric('gammainc(1/3, -2)', 'decimals')).rejects.toThrow();
   });
 
   it('the calculator differentiates gamma(x) and gives its values', async () => {

@@ -491,14 +491,34 @@ function lowerGammaSeries(a: number, x: number): number {
   return Math.exp(-x + a * Math.log(x)) * sum;
 }
 
+/** a as p/q with an odd q <= 99 (a whole number excluded), or null. */
+function oddFraction(a: number): [number, number] | null {
+  if (Number.isInteger(a)) return null;
+  for (let q = 3; q <= 99; q += 2) {
+    const p = Math.round(a * q);
+    if (Math.abs(p / q - a) <= 1e-12 * Math.max(1, Math.abs(a))) return p % q === 0 ? null : [p, q];
+  }
+  return null;
+}
+
 /**
  * The upper incomplete gamma function gammainc(a, x) = integral of t^(a-1) e^-t from x to
- * infinity, for real a and x >= 0 (x = 0 gives Gamma(a), for a > 0), and for x < 0 when a is a
- * positive whole number: (a-1)! e^-x sum_(k<a) x^k/k!.
+ * infinity, for real a and x >= 0 (x = 0 gives Gamma(a), for a > 0). For x < 0: a positive whole
+ * a gives (a-1)! e^-x sum_(k<a) x^k/k!, and a = p/q with an odd q the integral with the real
+ * odd root the app computes x^(1/3) with: Gamma(a) - x^a sum_k (-x)^k / (k! (a+k)), every term of
+ * one sign (the engine takes the principal, complex root there, so the two differ); any other a
+ * has no real value there (NaN).
  */
 export function gammainc(a: number, x: number): number {
   if (Number.isNaN(a) || Number.isNaN(x)) return Number.NaN;
   if (x < 0) {
+    const pq = oddFraction(a);
+    if (pq) {
+      const [p] = pq;
+      const xa = (p % 2 === 0 ? 1 : -1) * (-x) ** a;
+      const sum = series((k, t) => (t * -x * (a + k - 1)) / (k * (a + k)), 1 / a);
+      return gammaFn(a) - xa * sum;
+    }
     if (!Number.isInteger(a) || a < 1 || a > 170) return Number.NaN;
     let sum = 0;
     let t = 1;
