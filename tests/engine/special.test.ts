@@ -4,6 +4,7 @@
 // Reference values: mpmath 1.3 at 30 digits, rounded to 20; where Abramowitz & Stegun tabulate
 // a value (Ei(1), Si(1), Ci(1), li(2), psi(1) = -gamma, Li2(1) = pi^2/6) the two agree.
 import { describe, expect, it } from 'vitest';
+import { integrate } from '../../www/modules/engine/calculus.ts';
 import { Cas } from '../../www/modules/engine/cas.ts';
 import {
   agree,
@@ -12,7 +13,9 @@ import {
   exprSide,
   realSide,
 } from '../../www/modules/engine/check.ts';
+import type { Engine } from '../../www/modules/engine/context.ts';
 import { mj, mjBig, mjReal, parseText } from '../../www/modules/engine/mathjs.ts';
+import type { Mj } from '../../www/modules/engine/mathjson.ts';
 import { printMj } from '../../www/modules/engine/print.ts';
 import {
   Chi,
@@ -391,5 +394,46 @@ describe('antiderivatives and derivatives that hold them', () => {
     expect(await core.exact('diff(gamma(x))')).toBe('gamma(x)*digamma(x)');
     expect(await core.numeric('Ei(2)', 'decimals')).toBe('4.95423435600189');
     expect(await core.numeric('polylog(2, -1)', 'decimals')).toBe('-0.822467033424113');
+  });
+});
+
+describe('the integration path refuses a wrong special-function answer', () => {
+  const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });
+  /** The engine with its antiderivative replaced by `answer`. */
+  const answering = (answer: Mj): Engine => ({
+    ce: cas.ce,
+    coreIntegrationMs: 30_000,
+    useRules: false,
+    run: (_b, fn) => fn(),
+    box: (x) =>
+      (Array.isArray(x) && x[0] === 'Integrate'
+        ? { evaluate: () => ({ json: answer }) }
+        : cas.box(x)) as ReturnType<Engine['box']>,
+    withRules: (_b, fn) => Promise.resolve(fn()),
+    resolve: (node) => Promise.resolve(node),
+  });
+  const budget = () => ({ deadline: performance.now() + 30_000 });
+
+  // [integrand, the right answer, a wrong one]
+  it.each<[string, Mj, string, Mj]>([
+    ['e^x/x', ['ExpIntegralEi', 'x'], 'Ei(x)', ['ExpIntegralEi', ['Multiply', 2, 'x']]],
+    ['sin(x)/x', ['SinIntegral', 'x'], 'Si(x)', ['CosIntegral', 'x']],
+    ['1/log(x)', ['LogIntegral', 'x'], 'li(x)', ['LogIntegral', ['Add', 'x', 1]]],
+    ['log(1+x)/x', ['Negate', ['PolyLog', 2, ['Negate', 'x']]], '-polylog(2, -x)', ['PolyLog', 2, 'x']],
+    [
+      'x^(1/3)*e^x',
+      ['Negate', ['Gamma', ['Rational', 4, 3], ['Negate', 'x']]],
+      '-gammainc(4/3, -x)',
+      ['Gamma', ['Rational', 4, 3], ['Negate', 'x']],
+    ],
+    [
+      'e^(x^2)',
+      ['Multiply', ['Rational', 1, 2], ['Erfi', 'x'], ['Sqrt', 'Pi']],
+      'erfi(x)*sqrt(pi)/2',
+      ['Erfi', 'x'],
+    ],
+  ])('%s: takes %j as %s, refuses %j', async (f, right, text, wrong) => {
+    expect(await integrate(answering(right), parseText(f), 'x', budget())).toBe(text);
+    expect(await integrate(answering(wrong), parseText(f), 'x', budget())).toBeNull();
   });
 });
