@@ -22,6 +22,7 @@ import {
   Ci,
   digamma,
   Ei,
+  erfc,
   erfi,
   fresnelc,
   fresnels,
@@ -35,7 +36,7 @@ import {
 import { toMathJson } from '../../www/modules/engine/translate.ts';
 import { parser } from '../../www/modules/platform/parser.ts';
 
-const FUNCTIONS = { Ei, li, Si, Ci, Shi, Chi, erfi, fresnels, fresnelc, digamma, trigamma };
+const FUNCTIONS = { Ei, li, Si, Ci, Shi, Chi, erfi, erfc, fresnels, fresnelc, digamma, trigamma };
 type Unary = keyof typeof FUNCTIONS;
 
 // values as written in the tables, read as doubles where they are compared
@@ -109,6 +110,16 @@ const UNARY: Record<Unary, [number, string][]> = {
     [5.9, '127304515106796.85293'],
     [6.1, '1355935690682230.6721'],
     [20, '1.4747975396287862024e172'],
+  ],
+  erfc: [
+    [-2, '1.9953222650189527342'],
+    [-0.3, '1.3286267594591274162'],
+    [0.001, '0.9988716212090307636'],
+    [0.5, '0.47950012218695346232'],
+    [1.2, '0.089686021770364631634'],
+    [3, '0.000022090496998585441373'],
+    [10, '2.088487583762544757e-45'],
+    [26, '5.6631924088561428465e-296'],
   ],
   fresnels: [
     [-3, '-0.4963129989673750361'],
@@ -254,6 +265,7 @@ describe('names and TeX', () => {
     ['Shi(x)', ['SinhIntegral', 'x'], '\\operatorname{Shi}\\left( x\\right)'],
     ['Chi(x)', ['CoshIntegral', 'x'], '\\operatorname{Chi}\\left( x\\right)'],
     ['erfi(x)', ['Erfi', 'x'], '\\operatorname{erfi}\\left( x\\right)'],
+    ['erfc(x)', ['Erfc', 'x'], '\\operatorname{erfc}\\left( x\\right)'],
     ['fresnels(x)', ['FresnelS', 'x'], '\\operatorname{S}\\left( x\\right)'],
     ['fresnelc(x)', ['FresnelC', 'x'], '\\operatorname{C}\\left( x\\right)'],
     ['polylog(2, -x)', ['PolyLog', 2, ['Negate', 'x']], '\\operatorname{Li}_{2}\\left(- x\\right)'],
@@ -293,6 +305,7 @@ describe('the checks differentiate them', () => {
     ['Ci(3*x)', 'cos(3*x)/x'],
     ['Shi(x) + Chi(x)', '(sinh(x) + cosh(x))/x'],
     ['erfi(x)*sqrt(pi)/2', 'e^(x^2)'],
+    ['-erfc(x)*sqrt(pi)/2', 'e^(-x^2)'],
     ['fresnels(x)', 'sin(pi*x^2/2)'],
     ['fresnelc(2*x)', '2*cos(2*pi*x^2)'],
     ['-polylog(2, -x)', 'log(1 + x)/x'],

@@ -65,6 +65,7 @@ export const FUNCTION_NAMES: readonly FunctionName[] = [
   unary('Shi', 'SinhIntegral'),
   unary('Chi', 'CoshIntegral'),
   unary('erfi', 'Erfi'),
+  unary('erfc', 'Erfc'),
   unary('fresnels', 'FresnelS'),
   unary('fresnelc', 'FresnelC'),
   { app: 'polylog', head: 'PolyLog', arity: 2 },

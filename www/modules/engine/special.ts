@@ -1,5 +1,5 @@
 // The special functions the engine's antiderivatives and derivatives hold, in double precision:
-// Ei, li, Si, Ci, Shi, Chi, erfi, the Fresnel integrals S and C (argument pi*t^2/2), polylog(s, z),
+// Ei, li, Si, Ci, Shi, Chi, erfi, erfc, the Fresnel integrals S and C (argument pi*t^2/2), polylog(s, z),
 // the upper incomplete gamma function gammainc(a, x), digamma and trigamma (erf and gamma are
 // math.js' own). Each is worked out by power series near 0 and continued fractions or asymptotic
 // series further out. Against mpmath at 30 digits, over |x| <= 30 (about 3,700 points), the
@@ -546,6 +546,13 @@ export function gammainc(a: number, x: number): number {
   return g;
 }
 
+/** The complementary error function erfc(x) = 1 - erf(x) = gammainc(1/2, x^2)/sqrt(pi) for x >= 0. */
+export function erfc(x: number): number {
+  if (Number.isNaN(x)) return Number.NaN;
+  const v = gammainc(0.5, x * x) / Math.sqrt(Math.PI);
+  return x < 0 ? 2 - v : v;
+}
+
 /** The digamma function psi(x) = Gamma'(x)/Gamma(x) (NaN at 0, -1, -2, ...). */
 export function digamma(x: number): number {
   if (Number.isNaN(x)) return Number.NaN;
@@ -619,6 +626,7 @@ export const SPECIAL_FUNCTIONS: readonly SpecialFunction[] = [
   { name: 'Shi', value: Shi, tex: tex1('Shi') },
   { name: 'Chi', value: Chi, tex: tex1('Chi') },
   { name: 'erfi', value: erfi, tex: tex1('erfi') },
+  { name: 'erfc', value: erfc, tex: tex1('erfc') },
   { name: 'fresnels', value: fresnels, tex: tex1('S') },
   { name: 'fresnelc', value: fresnelc, tex: tex1('C') },
   { name: 'polylog', value: polylog, tex: ([s, z]) => `\\operatorname{Li}_{${s}}\\left(${z}\\right)` },
@@ -640,6 +648,7 @@ const PARTIALS: ReadonlyMap<string, readonly (string | null)[]> = new Map([
   ['Shi', ['sinh(a)/a']],
   ['Chi', ['cosh(a)/a']],
   ['erfi', ['2/sqrt(pi)*e^(a^2)']],
+  ['erfc', ['-2/sqrt(pi)*e^(-a^2)']],
   ['fresnels', ['sin(pi*a^2/2)']],
   ['fresnelc', ['cos(pi*a^2/2)']],
   ['polylog', [null, 'polylog(a - 1, b)/b']],
