@@ -143,6 +143,16 @@ export function fromMathematica(t: string): string | null {
     Abs: 'abs',
     Erf: 'erf',
     Gamma: 'gamma',
+    Erfi: 'erfi',
+    ExpIntegralEi: 'Ei',
+    LogIntegral: 'li',
+    SinIntegral: 'Si',
+    CosIntegral: 'Ci',
+    SinhIntegral: 'Shi',
+    CoshIntegral: 'Chi',
+    FresnelS: 'fresnels',
+    FresnelC: 'fresnelc',
+    PolyLog: 'polylog',
   };
   let out = t
     .replace(/\bPi\b/g, 'pi')

@@ -47,6 +47,13 @@ const POINTS: Record<string, string[][]> = {
     ['7', '3'],
   ],
 };
+// polylog(s, z) is real for z <= 1 only, and the app has no complex values of it
+const ROW_POINTS: Record<string, string[][]> = {
+  polylog: [
+    ['2', '0.37'],
+    ['3', '-1.37'],
+  ],
+};
 const VARIABLES: Record<string, string[]> = { 1: ['x'], 2: ['x', 'y'], some: ['x', 'y', 'z'] };
 
 const call = (row: FunctionName, args: string[]) => `${row.app}(${args.join(', ')})`;
@@ -58,7 +65,11 @@ const engineForm = (row: FunctionName, args: Mj[]): Mj => [
 
 describe('function names', () => {
   const points = FUNCTION_NAMES.flatMap((row) =>
-    (POINTS[String(row.arity)] ?? []).map((args) => ({ row, args, text: call(row, args) })),
+    (ROW_POINTS[row.app] ?? POINTS[String(row.arity)] ?? []).map((args) => ({
+      row,
+      args,
+      text: call(row, args),
+    })),
   );
   const forms = FUNCTION_NAMES.map((row) => {
     const args = VARIABLES[String(row.arity)] ?? [];

@@ -11,6 +11,7 @@ import { type EvalFunction, isFunctionNode, isSymbolNode, type MathNode } from '
 import { mj, mjBig, mjReal, realOddRoots } from './mathjs.ts';
 import { CasRejected } from './mathjson.ts';
 import { APP_CONSTANTS } from './names.ts';
+import { hasSpecialFunction, specialDerivative } from './special.ts';
 
 /**
  * The text of an expression in the user's arithmetic (real odd roots), ready to compile. A text
@@ -151,8 +152,22 @@ export function realSide(expr: string | MathNode): Side {
   return { at: (scope) => safe(() => f.evaluate({ ...scope })), atBig: () => null };
 }
 
-/** Central differences of f with respect to x: a five-point stencil in double, a fine step in BigNumber. */
+/**
+ * Central differences of f with respect to x: a five-point stencil in double, a fine step in
+ * BigNumber. A function holding a special function (special.ts), whose values are doubles even in
+ * BigNumber arithmetic, is differentiated by the chain rule through their table of derivatives
+ * instead (the table is the app's own, apart from the engine's), and by differences only where
+ * that has no rule.
+ */
 export function centralDifferenceSide(f: string | MathNode, x: string): Side {
+  const node = typeof f === 'string' ? mj.parse(f) : f;
+  if (hasSpecialFunction(node)) {
+    try {
+      return exprSide(specialDerivative(mj, node, x));
+    } catch {
+      // no rule for one of them: differences then
+    }
+  }
   const text = userText(f);
   const fast = mj.compile(text);
   const big = lazyBig(text);
@@ -188,10 +203,16 @@ export function centralDifferenceSide(f: string | MathNode, x: string): Side {
   };
 }
 
-/** The symbolic derivative of an expression (math.js), or central differences where math.js has no rule. */
+/**
+ * The symbolic derivative of an expression (math.js, with the chain rule through the special
+ * functions of special.ts), or central differences where neither has a rule.
+ */
 export function derivativeSide(f: string | MathNode, x: string): Side {
   try {
-    const d = mj.derivative(typeof f === 'string' ? f : f.toString(), x, { simplify: false });
+    const node = typeof f === 'string' ? mj.parse(f) : mj.parse(f.toString());
+    const d = hasSpecialFunction(node)
+      ? specialDerivative(mj, node, x)
+      : mj.derivative(node, x, { simplify: false });
     return exprSide(d);
   } catch {
     return centralDifferenceSide(f, x);

@@ -15,6 +15,7 @@ import {
   type MathNode,
 } from 'mathjs';
 import { spellInfinity } from '../infinity.ts';
+import { registerSpecialFunctions } from './special.ts';
 
 export const mj: MathJsInstance = create(all, {});
 export const mjBig: MathJsInstance = create(all, { number: 'BigNumber', precision: 64 });
@@ -41,7 +42,10 @@ function oddPowOf(m: MathJsInstance) {
   };
 }
 
-for (const m of [mj, mjBig, mjReal]) m.import({ oddPow: oddPowOf(m) }, { override: true });
+for (const m of [mj, mjBig, mjReal]) {
+  m.import({ oddPow: oddPowOf(m) }, { override: true });
+  registerSpecialFunctions(m);
+}
 
 /** The odd denominator q (<= 99) of a constant exponent p/q, as [p, q], or null. */
 function oddFraction(exp: MathNode): [number, number] | null {

@@ -56,6 +56,22 @@ export const FUNCTION_NAMES: readonly FunctionName[] = [
   unary('factorial', 'Factorial'),
   unary('gamma', 'Gamma'),
   unary('erf', 'Erf'),
+  // the special functions of answers (special.ts gives their values); gammainc(a, x) is the upper
+  // incomplete gamma function, which the engine writes as Gamma with two arguments
+  unary('Ei', 'ExpIntegralEi'),
+  unary('li', 'LogIntegral'),
+  unary('Si', 'SinIntegral'),
+  unary('Ci', 'CosIntegral'),
+  unary('Shi', 'SinhIntegral'),
+  unary('Chi', 'CoshIntegral'),
+  unary('erfi', 'Erfi'),
+  unary('erfc', 'Erfc'),
+  unary('fresnels', 'FresnelS'),
+  unary('fresnelc', 'FresnelC'),
+  { app: 'polylog', head: 'PolyLog', arity: 2 },
+  { app: 'gammainc', head: 'Gamma', arity: 2 },
+  unary('digamma', 'Digamma'),
+  unary('trigamma', 'Trigamma'),
   // log is the natural log, log(u, b) the log to base b, log10 the common log
   unary('log', 'Ln'),
   { app: 'log', head: 'Log', arity: 2 },

@@ -66,6 +66,7 @@ import {
   unaryMinusDependencies,
   unaryPlusDependencies,
 } from 'mathjs';
+import { hasSpecialFunction, registerSpecialFunctions, specialDerivative } from '../engine/special.ts';
 import { spellInfinity } from '../infinity.ts';
 import { LONG_DIGITS, literalDigits, literalTex, maskNumbers, UNDEFINED_TEX } from '../result-tex.ts';
 
@@ -127,6 +128,8 @@ const dependencies = {
 };
 
 const math = create(dependencies);
+// the special functions of the engine's answers (Ei, Si, polylog, ...): their TeX and values
+registerSpecialFunctions(math);
 
 /** Parsers whose numbers are BigNumbers of 64, 128 and 256 significant digits, made when first used. */
 const PRECISIONS = [64, 128, 256] as const;
@@ -135,6 +138,7 @@ function bigMath(precision: number): ReturnType<typeof create> {
   let m = bigMaths.get(precision);
   if (!m) {
     m = create(dependencies, { number: 'BigNumber', precision });
+    registerSpecialFunctions(m);
     bigMaths.set(precision, m);
   }
   return m;
@@ -286,7 +290,11 @@ export const parser = {
    * A result of more than `maxNodes` nodes is refused with a RangeError.
    */
   derivative(text: string, variable = 'x', maxNodes = Number.POSITIVE_INFINITY): string {
-    const raw = math.derivative(text, variable, { simplify: false });
+    const node = math.parse(text);
+    // the special functions (Ei, Si, ...) by the chain rule through their own derivatives
+    const raw = hasSpecialFunction(node)
+      ? specialDerivative(math, node, variable)
+      : math.derivative(node, variable, { simplify: false });
     const result = nodeCount(raw) <= SIMPLIFY_NODES ? math.simplify(raw) : math.simplifyCore(raw);
     if (nodeCount(result) > maxNodes) throw new RangeError('The derivative is too large');
     return result.toString();
