@@ -1,0 +1,391 @@
+// Antiderivatives of rational functions with rational coefficients, in real form.
+// The polynomial part by division; Hermite reduction takes the rational part off (square-free
+// factorisation of the denominator, no factoring); the logarithmic part by Lazard–Rioboo–Trager:
+// the residues are the roots of R(t) = res_x(D, A - t D'), each linear factor of R over Q gives a log
+// with a rational coefficient, each quadratic one a pair of conjugate roots r ± s*sqrt(d) and
+// S = gcd(D, A - (r + s sqrt(d)) D') over Q(sqrt(d)). Real roots give logs with sqrt coefficients;
+// complex ones give r*log(P^2 + k Q^2) plus arctangents of polynomials by Rioboo's conversion, so
+// the answer is continuous on the whole real line. Logs of real arguments are log(abs(u)): the
+// answer is real wherever the integrand is.
+import { isConstantNode, isOperatorNode, isParenthesisNode, isSymbolNode, type MathNode } from 'mathjs';
+import type { ExactConstant } from '../mathjs.ts';
+import {
+  type Field,
+  interpolate,
+  type Poly,
+  PolyRing,
+  primitive,
+  QQ,
+  type Quad,
+  QX,
+  quadField,
+  type Rat,
+  rat,
+  ratFromDecimal,
+  ratPoly,
+  smallFactors,
+  splitSqrt,
+} from './poly.ts';
+
+/** Past this degree of numerator or denominator the integrand is left to the engine. */
+const MAX_DEGREE = 40;
+
+/** num/den with gcd 1 and den monic. */
+interface RatFn {
+  num: Rat[];
+  den: Rat[];
+}
+
+function normal(num: Rat[], den: Rat[]): RatFn | null {
+  if (den.length === 0) return null;
+  const g = QX.gcd(num, den);
+  let n = num;
+  let d = den;
+  if (g.length > 1) {
+    n = QX.exactQuo(n, g);
+    d = QX.exactQuo(d, g);
+  }
+  const inv = QQ.div(QQ.one, QX.lc(d));
+  n = QX.scale(n, inv);
+  d = QX.scale(d, inv);
+  if (n.length - 1 > MAX_DEGREE || d.length - 1 > MAX_DEGREE) return null;
+  return { num: n, den: d };
+}
+
+const constantFn = (q: Rat): RatFn => ({ num: QX.constant(q), den: [QQ.one] });
+
+/** The integrand as a rational function of v, or null when it is none (or too big). */
+function toRatFn(node: MathNode, v: string): RatFn | null {
+  if (isParenthesisNode(node)) return toRatFn(node.content, v);
+  if (isConstantNode(node)) {
+    const exact = (node as ExactConstant).exact;
+    const value: unknown = node.value;
+    if (typeof exact !== 'string' && typeof value !== 'number') return null;
+    const q = ratFromDecimal(typeof exact === 'string' ? exact : String(value));
+    return q && constantFn(q);
+  }
+  if (isSymbolNode(node)) return node.name === v ? { num: ratPoly([0, 1]), den: [QQ.one] } : null;
+  if (!isOperatorNode(node)) return null;
+  const fn: string = node.fn;
+  if (fn === 'unaryPlus' || fn === 'unaryMinus') {
+    const a = node.args[0] && toRatFn(node.args[0], v);
+    if (!a) return null;
+    return fn === 'unaryPlus' ? a : { num: QX.neg(a.num), den: a.den };
+  }
+  if (node.args.length !== 2) return null;
+  const [left, right] = node.args as [MathNode, MathNode];
+  const a = toRatFn(left, v);
+  if (!a) return null;
+  if (fn === 'pow') {
+    const e = toRatFn(right, v);
+    if (!e || e.num.length > 1 || e.den.length > 1) return null;
+    const q = e.num[0] ?? QQ.zero;
+    if (q.d !== 1n) return null;
+    const k = Number(q.n);
+    const size = Math.max(a.num.length, a.den.length) - 1;
+    if (Math.abs(k) > 4 * MAX_DEGREE || size * Math.abs(k) > MAX_DEGREE) return null;
+    const num = QX.pow(a.num, Math.abs(k));
+    const den = QX.pow(a.den, Math.abs(k));
+    if (k >= 0) return { num, den };
+    return num.length === 0 ? null : normal(den, num);
+  }
+  const b = toRatFn(right, v);
+  if (!b) return null;
+  switch (fn) {
+    case 'add':
+    case 'subtract': {
+      const l = QX.mul(a.num, b.den);
+      const r = QX.mul(b.num, a.den);
+      return normal(fn === 'add' ? QX.add(l, r) : QX.sub(l, r), QX.mul(a.den, b.den));
+    }
+    case 'multiply':
+      return normal(QX.mul(a.num, b.num), QX.mul(a.den, b.den));
+    case 'divide':
+      return b.num.length === 0 ? null : normal(QX.mul(a.num, b.den), QX.mul(a.den, b.num));
+    default:
+      return null;
+  }
+}
+
+// ---- text of the answer (math.js syntax) ----
+
+/** q * sqrt(root), root a square-free integer (1: none). */
+interface Coef {
+  q: Rat;
+  root: bigint;
+}
+
+const ratCoef = (q: Rat): Coef => ({ q, root: 1n });
+
+/** A signed term: its sign and the text of its magnitude. */
+interface Term {
+  neg: boolean;
+  text: string;
+}
+
+/** |c| * body as text ('' for body: the number alone). body must bind tighter than * and /. */
+function termOf(c: Coef, body: string): Term {
+  const num = c.q.n < 0n ? -c.q.n : c.q.n;
+  const factors: string[] = [];
+  if (num !== 1n) factors.push(num.toString());
+  if (c.root !== 1n) factors.push(`sqrt(${c.root})`);
+  if (body !== '') factors.push(body);
+  if (factors.length === 0) factors.push('1');
+  const text = factors.join('*') + (c.q.d === 1n ? '' : `/${c.q.d}`);
+  return { neg: c.q.n < 0n, text };
+}
+
+function sumText(terms: readonly Term[]): string {
+  if (terms.length === 0) return '0';
+  return terms
+    .map((t, k) => (k === 0 ? (t.neg ? `-${t.text}` : t.text) : `${t.neg ? ' - ' : ' + '}${t.text}`))
+    .join('');
+}
+
+const power = (v: string, k: number): string => (k === 0 ? '' : k === 1 ? v : `${v}^${k}`);
+
+/** How a coefficient of a polynomial prints: one or two parts (a + b*sqrt(d)). */
+type CoefParts<T> = (c: T) => Coef[];
+
+const ratParts: CoefParts<Rat> = (c) => (c.n === 0n ? [] : [ratCoef(c)]);
+
+const quadParts =
+  (root: bigint): CoefParts<Quad<Rat>> =>
+  (c) => [...(c.a.n === 0n ? [] : [ratCoef(c.a)]), ...(c.b.n === 0n ? [] : [{ q: c.b, root }])];
+
+/** The terms of a polynomial in v, highest power first. */
+function polyTerms<T>(p: Poly<T>, v: string, parts: CoefParts<T>): Term[] {
+  const out: Term[] = [];
+  for (let k = p.length - 1; k >= 0; k--) {
+    const cs = parts(p[k] as T);
+    if (cs.length === 1) out.push(termOf(cs[0] as Coef, power(v, k)));
+    else if (cs.length > 1) {
+      const inner = sumText(cs.map((c) => termOf(c, '')));
+      out.push({ neg: false, text: k === 0 ? `(${inner})` : `(${inner})*${power(v, k)}` });
+    }
+  }
+  return out;
+}
+
+function polyText<T>(p: Poly<T>, v: string, parts: CoefParts<T>): string {
+  return sumText(polyTerms(p, v, parts));
+}
+
+/** The text of a polynomial as a factor: parenthesised unless a lone power of v. */
+function factorText(p: Poly<Rat>, v: string): string {
+  const t = polyText(p, v, ratParts);
+  return /^[A-Za-z_][A-Za-z0-9_]*(\^\d+)?$/.test(t) ? t : `(${t})`;
+}
+
+/** p scaled by a positive rational to coprime integer coefficients (its log changes by a constant). */
+function integral(p: Poly<Rat>): Rat[] {
+  const { content, prim } = primitive(p);
+  const sign = content.n < 0n ? -1n : 1n;
+  return prim.map((c) => rat(sign * c));
+}
+
+/** A positive rational multiple of a polynomial over Q(sqrt(d)) with integer parts. */
+function integralQuad(p: Poly<Quad<Rat>>): Quad<Rat>[] {
+  let den = 1n;
+  for (const c of p) den = lcm(lcm(den, c.a.d), c.b.d);
+  return p.map((c) => ({ a: QQ.mul(c.a, rat(den)), b: QQ.mul(c.b, rat(den)) }));
+}
+
+function lcm(a: bigint, b: bigint): bigint {
+  let x = a;
+  let y = b;
+  while (y !== 0n) [x, y] = [y, x % y];
+  return (a / x) * b;
+}
+
+const absLog = (u: string): string => `log(abs(${u}))`;
+
+// ---- the integrator ----
+
+/** Hermite reduction: A/D = (sum of B/V^j)' + A1/D1 with D1 square-free; D monic, deg A < deg D. */
+function hermite(A: Rat[], D: Rat[]): { parts: { B: Rat[]; V: Rat[]; j: number }[]; A: Rat[]; D: Rat[] } {
+  const parts: { B: Rat[]; V: Rat[]; j: number }[] = [];
+  const sq = QX.squareFree(D);
+  let a = A;
+  let d = D;
+  for (let i = 2; i <= sq.length; i++) {
+    const V = sq[i - 1] as Rat[];
+    if (V.length <= 1) continue;
+    const U = QX.exactQuo(d, QX.pow(V, i));
+    const dV = QX.derivative(V);
+    for (let j = i - 1; j >= 1; j--) {
+      const [B, C] = QX.solve(QX.mul(U, dV), V, QX.scale(a, rat(-1n, BigInt(j))));
+      parts.push({ B, V, j });
+      a = QX.sub(QX.scale(C, rat(BigInt(-j))), QX.mul(U, QX.derivative(B)));
+    }
+    d = QX.mul(U, V);
+  }
+  return { parts, A: a, D: d };
+}
+
+/** The text of the rational part sum(B/V^j) as one fraction over the product of the V^j. */
+function rationalPartTerm(parts: { B: Rat[]; V: Rat[]; j: number }[], v: string): Term | null {
+  const top = new Map<Rat[], number>();
+  for (const { V, j } of parts) top.set(V, Math.max(top.get(V) ?? 0, j));
+  let den: Rat[] = [QQ.one];
+  for (const [V, j] of top) den = QX.mul(den, QX.pow(V, j));
+  let num: Rat[] = [];
+  for (const { B, V, j } of parts) num = QX.add(num, QX.mul(B, QX.exactQuo(den, QX.pow(V, j))));
+  if (num.length === 0) return null;
+  // the denominator as a product of powers of primitive integer polynomials, with a number apart
+  let scale = QQ.one;
+  const factors: string[] = [];
+  const g = QX.gcd(num, den);
+  const split = g.length > 1 ? [[QX.exactQuo(den, g), 1] as const] : [...top];
+  if (g.length > 1) num = QX.exactQuo(num, g);
+  for (const [V, j] of split) {
+    const { content, prim } = primitive(V);
+    for (let k = 0; k < j; k++) scale = QQ.div(scale, content);
+    const t = factorText(
+      prim.map((c) => rat(c)),
+      v,
+    );
+    factors.push(j === 1 ? t : `${t}^${j}`);
+  }
+  const { content, prim } = primitive(num);
+  const c = QQ.mul(scale, content);
+  const p = c.n < 0n ? -c.n : c.n;
+  const single = prim.filter((k) => k !== 0n).length === 1;
+  const numText = polyText(
+    prim.map((k) => rat(k)),
+    v,
+    ratParts,
+  );
+  const top1 = single ? numText : `(${numText})`;
+  const numPart = p === 1n ? top1 : numText === '1' ? `${p}` : `${p}*${top1}`;
+  if (c.d !== 1n) factors.unshift(c.d.toString());
+  const denText = factors.length === 1 ? (factors[0] as string) : `(${factors.join('*')})`;
+  return { neg: c.n < 0n, text: `${numPart}/${denText}` };
+}
+
+/**
+ * Rioboo's conversion: polynomials u_k with i*log((A + iB)/(A - iB)) = 2 * sum(atan(u_k)) up to a
+ * constant, every u_k a polynomial, so the sum is continuous on the real line.
+ */
+function logToAtan<T>(R: PolyRing<T>, A0: Poly<T>, B0: Poly<T>): T[][] {
+  const out: T[][] = [];
+  let A = A0;
+  let B = B0;
+  for (let guard = 0; guard < 4 * MAX_DEGREE + 4; guard++) {
+    if (B.length === 0) return out;
+    const [q, r] = R.divmod(A, B);
+    if (r.length === 0) {
+      out.push(q);
+      return out;
+    }
+    if (A.length < B.length) {
+      [A, B] = [R.neg(B), A];
+      continue;
+    }
+    const { s: D, t: C, g: G } = R.extGcd(B, R.neg(A));
+    out.push(R.exactQuo(R.add(R.mul(A, D), R.mul(B, C)), G));
+    [A, B] = [D, C];
+  }
+  throw new RangeError('no end to the arctangents');
+}
+
+/** The log and arctangent terms of A/D, D monic and square-free, deg A < deg D; null when out of reach. */
+function logPart(A: Rat[], D: Rat[], v: string): Term[] | null {
+  if (A.length === 0) return [];
+  const n = D.length - 1;
+  const dD = QX.derivative(D);
+  const ts: Rat[] = [];
+  const values: Rat[] = [];
+  for (let k = 0; k <= n; k++) {
+    const t = rat(BigInt(k));
+    ts.push(t);
+    values.push(QX.resultant(D, QX.sub(A, QX.scale(dD, t))));
+  }
+  const R = QX.squareFreePart(interpolate(ts, values));
+  const { roots, quadratics, rest } = smallFactors(R);
+  if (rest.length > 1) return null;
+  const terms: Term[] = [];
+  for (const alpha of roots) {
+    if (alpha.n === 0n) continue;
+    const S = QX.gcd(D, QX.sub(A, QX.scale(dD, alpha)));
+    terms.push(termOf(ratCoef(alpha), absLog(polyText(integral(S), v, ratParts))));
+  }
+  for (const q of quadratics) {
+    // roots r ± s*sqrt(d) of t^2 + b t + c
+    const b = q[1] as Rat;
+    const disc = QQ.sub(QQ.mul(b, b), QQ.mul(rat(4n), q[0] as Rat));
+    const { f, d } = splitSqrt(disc);
+    const r = QQ.mul(b, rat(-1n, 2n));
+    const s = QQ.mul(f, rat(1n, 2n));
+    const K = quadField(QQ, rat(d));
+    const KX = new PolyRing(K);
+    const alpha = K.of(r, s);
+    const S = integralQuad(KX.gcd(KX.fromRats(D), KX.sub(KX.fromRats(A), KX.scale(KX.fromRats(dD), alpha))));
+    const P = QX.trim(S.map((c) => c.a));
+    const Q0 = QX.trim(S.map((c) => c.b));
+    const k = d < 0n ? -d : d;
+    const sq = (p: Rat[]): Rat[] => QX.mul(p, p);
+    const norm = integral(
+      d > 0n ? QX.sub(sq(P), QX.scale(sq(Q0), rat(k))) : QX.add(sq(P), QX.scale(sq(Q0), rat(k))),
+    );
+    const normText = polyText(norm, v, ratParts);
+    if (r.n !== 0n) terms.push(termOf(ratCoef(r), d > 0n ? absLog(normText) : `log(${normText})`));
+    if (d > 0n) {
+      const parts = quadParts(d);
+      terms.push(termOf({ q: s, root: d }, absLog(polyText(S, v, parts))));
+      terms.push(termOf({ q: QQ.neg(s), root: d }, absLog(polyText(S.map(K.conj), v, parts))));
+    } else {
+      const atans = atanTerms(P, Q0, k, v);
+      for (const u of atans) terms.push(termOf({ q: QQ.mul(rat(2n), s), root: k }, `atan(${u})`));
+    }
+  }
+  return terms;
+}
+
+/** The texts u_k of Rioboo's conversion of P + i*sqrt(k)*Q0 (see logToAtan), constants left out. */
+function atanTerms(P: Rat[], Q0: Rat[], k: bigint, v: string): string[] {
+  if (k === 1n) {
+    return logToAtan(QX, P, Q0)
+      .filter((u) => u.length > 1)
+      .map((u) => polyText(u, v, ratParts));
+  }
+  const K = quadField(QQ, rat(k));
+  const KX = new PolyRing(K as Field<Quad<Rat>>);
+  const A = P.map((c) => K.of(c));
+  const B = Q0.map((c) => K.of(QQ.zero, c));
+  return logToAtan(KX, A, B)
+    .filter((u) => u.length > 1)
+    .map((u) => polyText(u, v, quadParts(k)));
+}
+
+function integrateRatFn(f: RatFn, v: string): string | null {
+  const [poly, A] = QX.divmod(f.num, f.den);
+  const terms: Term[] = [];
+  for (let k = poly.length - 1; k >= 0; k--) {
+    const c = poly[k] as Rat;
+    if (c.n !== 0n) terms.push(termOf(ratCoef(QQ.div(c, rat(BigInt(k + 1)))), power(v, k + 1)));
+  }
+  if (A.length > 0) {
+    const h = hermite(A, f.den);
+    const rationalPart = rationalPartTerm(h.parts, v);
+    if (rationalPart) terms.push(rationalPart);
+    const rest = normal(h.A, h.D);
+    if (rest && rest.num.length > 0) {
+      const logs = logPart(rest.num, rest.den, v);
+      if (logs === null) return null;
+      terms.push(...logs);
+    }
+  }
+  return sumText(terms);
+}
+
+/** An antiderivative text (math.js syntax, log = natural log) of f in v when f is a rational
+ *  function of v with rational coefficients, else null. Not checked here: the caller checks it. */
+export function integrateRational(f: MathNode, v: string): string | null {
+  try {
+    const fn = toRatFn(f, v);
+    return fn && integrateRatFn(fn, v);
+  } catch {
+    return null;
+  }
+}
