@@ -505,7 +505,7 @@ export function complexRoots(coeffs: readonly number[]): Complex[] {
 }
 
 /** Rationals near y worth trying: y*den rounded over den, and the continued fraction's convergents. */
-function nearRationals(y: number, den: bigint): Rat[] {
+export function nearRationals(y: number, den: bigint): Rat[] {
   const out: Rat[] = [];
   if (!Number.isFinite(y)) return out;
   const scaled = y * Number(den);
@@ -617,4 +617,49 @@ export function smallFactors(p: Poly<Rat>): SmallFactors {
   if (rest.length === 2) takeRoot(QQ.neg(rest[0] as Rat));
   else if (rest.length === 3) takeQuadratic(rest);
   return { roots, quadratics, rest };
+}
+
+/** The number of distinct real roots of a nonzero p over Q, by Sturm's sequence. */
+export function realRootCount(p: Poly<Rat>): number {
+  const chain: Rat[][] = [QX.squareFreePart(p)];
+  chain.push(QX.derivative(chain[0] as Rat[]));
+  while ((chain.at(-1) as Rat[]).length > 0) {
+    const next = QX.neg(QX.rem(chain.at(-2) as Rat[], chain.at(-1) as Rat[]));
+    chain.push(next);
+  }
+  chain.pop();
+  const changes = (signs: number[]): number => {
+    let count = 0;
+    for (let k = 1; k < signs.length; k++) if ((signs[k] as number) * (signs[k - 1] as number) < 0) count++;
+    return count;
+  };
+  const atPlus = chain.map((c) => Number(QX.lc(c).n > 0n) * 2 - 1);
+  const atMinus = chain.map((c, k) => (atPlus[k] as number) * ((c.length - 1) % 2 === 0 ? 1 : -1));
+  return changes(atMinus) - changes(atPlus);
+}
+
+/** The value of a + b*sqrt(e) in Q(sqrt(e)), e > 0, as a double. */
+export function quadValue(x: Quad<Rat>, e: bigint): number {
+  return ratToNumber(x.a) + ratToNumber(x.b) * Math.sqrt(Number(e));
+}
+
+/** A square root of x in Q(sqrt(e)), e a square-free integer > 1, or null when x is no square there. */
+export function quadSqrt(x: Quad<Rat>, e: bigint): Quad<Rat> | null {
+  const E = rat(e);
+  if (x.b.n === 0n) {
+    const r = ratSqrt(x.a);
+    if (r) return { a: r, b: QQ.zero };
+    const s = ratSqrt(QQ.div(x.a, E));
+    return s ? { a: QQ.zero, b: s } : null;
+  }
+  // (c + d sqrt(e))^2 = c^2 + e d^2 + 2 c d sqrt(e): c^2 = (a ± sqrt(a^2 - e b^2))/2
+  const n = ratSqrt(QQ.sub(QQ.mul(x.a, x.a), QQ.mul(E, QQ.mul(x.b, x.b))));
+  if (!n) return null;
+  for (const c2 of [QQ.add(x.a, n), QQ.sub(x.a, n)]) {
+    const c = ratSqrt(QQ.mul(c2, rat(1n, 2n)));
+    if (!c || c.n === 0n) continue;
+    const d = QQ.div(x.b, QQ.mul(rat(2n), c));
+    if (ratEq(QQ.add(QQ.mul(c, c), QQ.mul(E, QQ.mul(d, d))), x.a)) return { a: c, b: d };
+  }
+  return null;
 }

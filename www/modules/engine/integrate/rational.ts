@@ -10,19 +10,27 @@
 import { isConstantNode, isOperatorNode, isParenthesisNode, isSymbolNode, type MathNode } from 'mathjs';
 import type { ExactConstant } from '../mathjs.ts';
 import {
+  complexRoots,
   type Field,
   interpolate,
+  nearRationals,
   type Poly,
   PolyRing,
   primitive,
   QQ,
   type Quad,
+  type QuadField,
   QX,
   quadField,
+  quadSqrt,
+  quadValue,
   type Rat,
   rat,
+  ratEq,
   ratFromDecimal,
   ratPoly,
+  ratToNumber,
+  realRootCount,
   smallFactors,
   splitSqrt,
 } from './poly.ts';
@@ -109,13 +117,14 @@ function toRatFn(node: MathNode, v: string): RatFn | null {
 
 // ---- text of the answer (math.js syntax) ----
 
-/** q * sqrt(root), root a square-free integer (1: none). */
+/** q times the square roots of these texts (square-free integers, or nested radicands). */
 interface Coef {
   q: Rat;
-  root: bigint;
+  roots: string[];
 }
 
-const ratCoef = (q: Rat): Coef => ({ q, root: 1n });
+const ratCoef = (q: Rat): Coef => ({ q, roots: [] });
+const rootCoef = (q: Rat, root: bigint): Coef => ({ q, roots: root === 1n ? [] : [root.toString()] });
 
 /** A signed term: its sign and the text of its magnitude. */
 interface Term {
@@ -128,7 +137,7 @@ function termOf(c: Coef, body: string): Term {
   const num = c.q.n < 0n ? -c.q.n : c.q.n;
   const factors: string[] = [];
   if (num !== 1n) factors.push(num.toString());
-  if (c.root !== 1n) factors.push(`sqrt(${c.root})`);
+  for (const r of c.roots) factors.push(`sqrt(${r})`);
   if (body !== '') factors.push(body);
   if (factors.length === 0) factors.push('1');
   const text = factors.join('*') + (c.q.d === 1n ? '' : `/${c.q.d}`);
@@ -151,18 +160,27 @@ const ratParts: CoefParts<Rat> = (c) => (c.n === 0n ? [] : [ratCoef(c)]);
 
 const quadParts =
   (root: bigint): CoefParts<Quad<Rat>> =>
-  (c) => [...(c.a.n === 0n ? [] : [ratCoef(c.a)]), ...(c.b.n === 0n ? [] : [{ q: c.b, root }])];
+  (c) => [...(c.a.n === 0n ? [] : [ratCoef(c.a)]), ...(c.b.n === 0n ? [] : [rootCoef(c.b, root)])];
+
+/** The parts of a + b*sqrt(delta) in a tower of real quadratic fields, delta printed as given. */
+function towerParts<T>(base: CoefParts<T>, delta: string): CoefParts<Quad<T>> {
+  return (c) => [...base(c.a), ...base(c.b).map((p) => ({ q: p.q, roots: [...p.roots, delta] }))];
+}
+
+/** A coefficient of one or more parts times body. */
+function scaledTerm(parts: Coef[], body: string): Term | null {
+  if (parts.length === 0) return null;
+  if (parts.length === 1) return termOf(parts[0] as Coef, body);
+  const inner = sumText(parts.map((c) => termOf(c, '')));
+  return { neg: false, text: body === '' ? `(${inner})` : `(${inner})*${body}` };
+}
 
 /** The terms of a polynomial in v, highest power first. */
 function polyTerms<T>(p: Poly<T>, v: string, parts: CoefParts<T>): Term[] {
   const out: Term[] = [];
   for (let k = p.length - 1; k >= 0; k--) {
-    const cs = parts(p[k] as T);
-    if (cs.length === 1) out.push(termOf(cs[0] as Coef, power(v, k)));
-    else if (cs.length > 1) {
-      const inner = sumText(cs.map((c) => termOf(c, '')));
-      out.push({ neg: false, text: k === 0 ? `(${inner})` : `(${inner})*${power(v, k)}` });
-    }
+    const t = scaledTerm(parts(p[k] as T), power(v, k));
+    if (t) out.push(t);
   }
   return out;
 }
@@ -199,6 +217,24 @@ function lcm(a: bigint, b: bigint): bigint {
 }
 
 const absLog = (u: string): string => `log(abs(${u}))`;
+
+/** log(abs(S)) for S over Q, or log(S) when S has no real root (and so keeps one sign, made positive). */
+function ratLog(S: Rat[], v: string): string {
+  const p = integral(S);
+  return realRootCount(p) === 0 ? `log(${polyText(p, v, ratParts)})` : absLog(polyText(p, v, ratParts));
+}
+
+/** A polynomial over Q(sqrt(k)); one whose coefficients are all rational multiples of sqrt(k) as sqrt(k)*(...)/n. */
+function quadPolyText(p: Poly<Quad<Rat>>, v: string, k: bigint): string {
+  if (p.length > 0 && p.every((c) => c.a.n === 0n)) {
+    const { content, prim } = primitive(p.map((c) => c.b));
+    const inner = prim.map((c) => rat(c));
+    const single = prim.filter((c) => c !== 0n).length === 1;
+    const body = single ? polyText(inner, v, ratParts) : `(${polyText(inner, v, ratParts)})`;
+    return sumText([termOf(rootCoef(content, k), body)]);
+  }
+  return polyText(p, v, quadParts(k));
+}
 
 // ---- the integrator ----
 
@@ -303,12 +339,21 @@ function logPart(A: Rat[], D: Rat[], v: string): Term[] | null {
   }
   const R = QX.squareFreePart(interpolate(ts, values));
   const { roots, quadratics, rest } = smallFactors(R);
-  if (rest.length > 1) return null;
   const terms: Term[] = [];
+  if (rest.length > 1) {
+    // an irreducible quartic that splits into two quadratics over a real quadratic field
+    const split = rest.length === 5 ? splitQuartic(rest) : null;
+    if (!split) return null;
+    for (const F of [split.F, split.F.map((x) => split.K.conj(x))]) {
+      const more = quadraticOverK(F, split.e, A, D, v);
+      if (!more) return null;
+      terms.push(...more);
+    }
+  }
   for (const alpha of roots) {
     if (alpha.n === 0n) continue;
     const S = QX.gcd(D, QX.sub(A, QX.scale(dD, alpha)));
-    terms.push(termOf(ratCoef(alpha), absLog(polyText(integral(S), v, ratParts))));
+    terms.push(termOf(ratCoef(alpha), ratLog(S, v)));
   }
   for (const q of quadratics) {
     // roots r ± s*sqrt(d) of t^2 + b t + c
@@ -332,11 +377,11 @@ function logPart(A: Rat[], D: Rat[], v: string): Term[] | null {
     if (r.n !== 0n) terms.push(termOf(ratCoef(r), d > 0n ? absLog(normText) : `log(${normText})`));
     if (d > 0n) {
       const parts = quadParts(d);
-      terms.push(termOf({ q: s, root: d }, absLog(polyText(S, v, parts))));
-      terms.push(termOf({ q: QQ.neg(s), root: d }, absLog(polyText(S.map(K.conj), v, parts))));
+      terms.push(termOf(rootCoef(s, d), absLog(polyText(S, v, parts))));
+      terms.push(termOf(rootCoef(QQ.neg(s), d), absLog(polyText(S.map(K.conj), v, parts))));
     } else {
       const atans = atanTerms(P, Q0, k, v);
-      for (const u of atans) terms.push(termOf({ q: QQ.mul(rat(2n), s), root: k }, `atan(${u})`));
+      for (const u of atans) terms.push(termOf(rootCoef(QQ.mul(rat(2n), s), k), `atan(${u})`));
     }
   }
   return terms;
@@ -355,7 +400,130 @@ function atanTerms(P: Rat[], Q0: Rat[], k: bigint, v: string): string[] {
   const B = Q0.map((c) => K.of(QQ.zero, c));
   return logToAtan(KX, A, B)
     .filter((u) => u.length > 1)
-    .map((u) => polyText(u, v, quadParts(k)));
+    .map((u) => quadPolyText(u, v, k));
+}
+
+type K1 = Quad<Rat>;
+
+/**
+ * A monic irreducible quartic over Q as F * conj(F), F a monic quadratic over Q(sqrt(e)) with e > 0
+ * (256 t^4 + 1 over Q(sqrt(2))): the candidates come from pairings of the numeric roots with real
+ * symmetric functions, each proved by multiplying out.
+ */
+function splitQuartic(R4: Rat[]): { e: bigint; K: QuadField<Rat>; F: K1[] } | null {
+  const zs = complexRoots(R4.map(ratToNumber));
+  const u = QQ.mul(R4[3] as Rat, rat(-1n, 2n));
+  for (const [i, j, k, l] of [
+    [0, 1, 2, 3],
+    [0, 2, 1, 3],
+    [0, 3, 1, 2],
+  ] as const) {
+    const [a, b, c, d] = [zs[i], zs[j], zs[k], zs[l]] as [number, number][];
+    const s1: [number, number] = [a[0] + b[0], a[1] + b[1]];
+    const s2: [number, number] = [c[0] + d[0], c[1] + d[1]];
+    const p1: [number, number] = [a[0] * b[0] - a[1] * b[1], a[0] * b[1] + a[1] * b[0]];
+    const p2: [number, number] = [c[0] * d[0] - c[1] * d[1], c[0] * d[1] + c[1] * d[0]];
+    const size = 1 + Math.abs(s1[0]) + Math.abs(p1[0]);
+    if ([s1[1], s2[1], p1[1], p2[1]].some((y) => Math.abs(y) > 1e-8 * size)) continue;
+    const V = (s1[0] - s2[0]) / 2;
+    const W = (p1[0] - p2[0]) / 2;
+    const main = Math.abs(V) > Math.abs(W) ? V : W;
+    for (const sq of nearRationals(main * main, 1n)) {
+      const e = splitSqrt(sq).d;
+      if (e <= 1n) continue;
+      const root = Math.sqrt(Number(e));
+      const K = quadField(QQ, rat(e));
+      const KX = new PolyRing(K as Field<K1>);
+      for (const vq of nearRationals(V / root, 1n))
+        for (const wq of nearRationals(W / root, 1n))
+          for (const u2 of nearRationals((p1[0] + p2[0]) / 2, 1n)) {
+            const F = [K.of(u2, wq), K.of(QQ.neg(u), QQ.neg(vq)), K.one];
+            const prod = KX.mul(F, F.map(K.conj));
+            if (prod.length === 5 && prod.every((x, n) => x.b.n === 0n && ratEq(x.a, R4[n] as Rat))) {
+              return { e, K, F };
+            }
+          }
+    }
+  }
+  return null;
+}
+
+/** The scale that clears every denominator of P and Q0 over Q(sqrt(e)) (a positive rational). */
+function clearK1(ps: K1[][]): Rat {
+  let den = 1n;
+  for (const p of ps) for (const c of p) den = lcm(lcm(den, c.a.d), c.b.d);
+  return rat(den);
+}
+
+/**
+ * The terms of the roots of a monic quadratic F over Q(sqrt(e)) (e > 0): logs and arctangents
+ * with coefficients in Q(sqrt(e)) and, where the roots need it, a second square root.
+ */
+function quadraticOverK(F: K1[], e: bigint, A: Rat[], D: Rat[], v: string): Term[] | null {
+  const K = quadField(QQ, rat(e));
+  const KX = new PolyRing(K as Field<K1>);
+  const show = quadParts(e);
+  const text = (x: K1): string => sumText(show(x).map((c) => termOf(c, '')));
+  const [gamma, beta] = F as [K1, K1];
+  const half = K.fromRat(rat(1n, 2n));
+  const delta = K.sub(K.mul(beta, beta), K.mul(K.fromRat(rat(4n)), gamma));
+  const r = K.mul(K.neg(beta), half);
+  const DK = KX.fromRats(D);
+  const AK = KX.fromRats(A);
+  const dDK = KX.fromRats(QX.derivative(D));
+  const terms: Term[] = [];
+  const push = (t: Term | null) => {
+    if (t) terms.push(t);
+  };
+  const w = quadSqrt(delta, e);
+  if (w) {
+    for (const alpha of [K.add(r, K.mul(w, half)), K.sub(r, K.mul(w, half))]) {
+      const S = KX.gcd(DK, KX.sub(AK, KX.scale(dDK, alpha)));
+      const c = clearK1([S]);
+      push(scaledTerm(show(alpha), absLog(polyText(KX.scale(S, K.fromRat(c)), v, show))));
+    }
+    return terms;
+  }
+  const L = quadField(K as Field<K1>, delta);
+  const LX = new PolyRing(L as Field<Quad<K1>>);
+  const alpha = L.of(r, half);
+  const S0 = LX.gcd(LX.fromRats(D), LX.sub(LX.fromRats(A), LX.scale(LX.fromRats(QX.derivative(D)), alpha)));
+  const c = K.fromRat(clearK1([S0.map((x) => x.a), S0.map((x) => x.b)]));
+  const S = S0.map((x) => L.of(K.mul(x.a, c), K.mul(x.b, c)));
+  const P = KX.trim(S.map((x) => x.a));
+  const Q0 = KX.trim(S.map((x) => x.b));
+  const norm = KX.sub(KX.mul(P, P), KX.scale(KX.mul(Q0, Q0), delta));
+  const positive = quadValue(delta, e) > 0;
+  const normText = polyText(norm, v, show);
+  if (!K.isZero(r)) push(scaledTerm(show(r), positive ? absLog(normText) : `log(${normText})`));
+  if (positive) {
+    const parts = towerParts(show, text(delta));
+    const root = text(delta);
+    push(termOf({ q: rat(1n, 2n), roots: [root] }, absLog(polyText(S, v, parts))));
+    push(termOf({ q: rat(-1n, 2n), roots: [root] }, absLog(polyText(S.map(L.conj), v, parts))));
+    return terms;
+  }
+  // 2 * (1/2) * sqrt(-delta) * atan(u) for each u of Rioboo's conversion
+  const k = K.neg(delta);
+  const wk = quadSqrt(k, e);
+  if (wk) {
+    for (const u of logToAtan(KX, P, KX.scale(Q0, wk))) {
+      if (u.length > 1) push(scaledTerm(show(wk), `atan(${polyText(u, v, show)})`));
+    }
+    return terms;
+  }
+  const K2 = quadField(K as Field<K1>, k);
+  const K2X = new PolyRing(K2 as Field<Quad<K1>>);
+  const parts = towerParts(show, text(k));
+  const us = logToAtan(
+    K2X,
+    P.map((x) => K2.of(x)),
+    Q0.map((x) => K2.of(K.zero, x)),
+  );
+  for (const u of us) {
+    if (u.length > 1) push(termOf({ q: QQ.one, roots: [text(k)] }, `atan(${polyText(u, v, parts)})`));
+  }
+  return terms;
 }
 
 function integrateRatFn(f: RatFn, v: string): string | null {
