@@ -10,6 +10,7 @@
 import { isConstantNode, isOperatorNode, isParenthesisNode, isSymbolNode, type MathNode } from 'mathjs';
 import type { ExactConstant } from '../mathjs.ts';
 import {
+  bigGcd,
   complexRoots,
   type Field,
   interpolate,
@@ -162,9 +163,31 @@ const quadParts =
   (root: bigint): CoefParts<Quad<Rat>> =>
   (c) => [...(c.a.n === 0n ? [] : [ratCoef(c.a)]), ...(c.b.n === 0n ? [] : [rootCoef(c.b, root)])];
 
-/** The parts of a + b*sqrt(delta) in a tower of real quadratic fields, delta printed as given. */
-function towerParts<T>(base: CoefParts<T>, delta: string): CoefParts<Quad<T>> {
-  return (c) => [...base(c.a), ...base(c.b).map((p) => ({ q: p.q, roots: [...p.roots, delta] }))];
+/** The parts of a + b*sqrt(delta) in a tower of real quadratic fields, sqrt(delta) = f*sqrt(text). */
+function towerParts<T>(base: CoefParts<T>, root: Radical): CoefParts<Quad<T>> {
+  return (c) => [
+    ...base(c.a),
+    ...base(c.b).map((p) => ({ q: QQ.mul(p.q, root.f), roots: [...p.roots, root.text] })),
+  ];
+}
+
+/** sqrt(x) = f * sqrt(text) with text the radicand in coprime integer parts (x > 0 in Q(sqrt(e))). */
+interface Radical {
+  f: Rat;
+  text: string;
+}
+
+function radical(x: K1, e: bigint): Radical {
+  if (x.b.n === 0n) {
+    const { f, d } = splitSqrt(x.a);
+    return { f, text: d.toString() };
+  }
+  const c = primitiveScale([[x]]);
+  // x = y / c with y in integer parts; sqrt(1/c) = f * sqrt(m)
+  const y = { a: QQ.mul(x.a, c), b: QQ.mul(x.b, c) };
+  const { f, d } = splitSqrt(QQ.div(QQ.one, c));
+  const z = { a: QQ.mul(y.a, rat(d)), b: QQ.mul(y.b, rat(d)) };
+  return { f, text: sumText(quadParts(e)(z).map((p) => termOf(p, ''))) };
 }
 
 /** A coefficient of one or more parts times body. */
@@ -202,18 +225,23 @@ function integral(p: Poly<Rat>): Rat[] {
   return prim.map((c) => rat(sign * c));
 }
 
-/** A positive rational multiple of a polynomial over Q(sqrt(d)) with integer parts. */
-function integralQuad(p: Poly<Quad<Rat>>): Quad<Rat>[] {
+/** The positive rational that takes the parts of these polynomials over Q(sqrt(d)) to coprime integers. */
+function primitiveScale(ps: readonly (readonly Quad<Rat>[])[]): Rat {
   let den = 1n;
-  for (const c of p) den = lcm(lcm(den, c.a.d), c.b.d);
-  return p.map((c) => ({ a: QQ.mul(c.a, rat(den)), b: QQ.mul(c.b, rat(den)) }));
+  for (const p of ps) for (const c of p) den = lcm(lcm(den, c.a.d), c.b.d);
+  let g = 0n;
+  for (const p of ps) for (const c of p) g = bigGcd(bigGcd(g, c.a.n * (den / c.a.d)), c.b.n * (den / c.b.d));
+  return rat(den, g === 0n ? 1n : g);
+}
+
+/** A positive rational multiple of a polynomial over Q(sqrt(d)) with coprime integer parts. */
+function integralQuad(p: Poly<Quad<Rat>>): Quad<Rat>[] {
+  const c = primitiveScale([p]);
+  return p.map((x) => ({ a: QQ.mul(x.a, c), b: QQ.mul(x.b, c) }));
 }
 
 function lcm(a: bigint, b: bigint): bigint {
-  let x = a;
-  let y = b;
-  while (y !== 0n) [x, y] = [y, x % y];
-  return (a / x) * b;
+  return (a / bigGcd(a, b)) * b;
 }
 
 const absLog = (u: string): string => `log(abs(${u}))`;
@@ -380,19 +408,26 @@ function logPart(A: Rat[], D: Rat[], v: string): Term[] | null {
       terms.push(termOf(rootCoef(s, d), absLog(polyText(S, v, parts))));
       terms.push(termOf(rootCoef(QQ.neg(s), d), absLog(polyText(S.map(K.conj), v, parts))));
     } else {
-      const atans = atanTerms(P, Q0, k, v);
-      for (const u of atans) terms.push(termOf(rootCoef(QQ.mul(rat(2n), s), k), `atan(${u})`));
+      for (const [u, sign] of atanTerms(P, Q0, k, v)) {
+        terms.push(termOf(rootCoef(QQ.mul(rat(2n * sign), s), k), `atan(${u})`));
+      }
     }
   }
   return terms;
 }
 
-/** The texts u_k of Rioboo's conversion of P + i*sqrt(k)*Q0 (see logToAtan), constants left out. */
-function atanTerms(P: Rat[], Q0: Rat[], k: bigint, v: string): string[] {
+/**
+ * The texts u_k of Rioboo's conversion of P + i*sqrt(k)*Q0 (see logToAtan), constants left out,
+ * each with the sign that makes its leading coefficient positive (atan(-u) = -atan(u)).
+ */
+function atanTerms(P: Rat[], Q0: Rat[], k: bigint, v: string): [string, bigint][] {
   if (k === 1n) {
     return logToAtan(QX, P, Q0)
       .filter((u) => u.length > 1)
-      .map((u) => polyText(u, v, ratParts));
+      .map((u) => {
+        const flip = QX.lc(u).n < 0n;
+        return [polyText(flip ? QX.neg(u) : u, v, ratParts), flip ? -1n : 1n];
+      });
   }
   const K = quadField(QQ, rat(k));
   const KX = new PolyRing(K as Field<Quad<Rat>>);
@@ -400,7 +435,10 @@ function atanTerms(P: Rat[], Q0: Rat[], k: bigint, v: string): string[] {
   const B = Q0.map((c) => K.of(QQ.zero, c));
   return logToAtan(KX, A, B)
     .filter((u) => u.length > 1)
-    .map((u) => quadPolyText(u, v, k));
+    .map((u) => {
+      const flip = quadValue(KX.lc(u), k) < 0;
+      return [quadPolyText(flip ? KX.neg(u) : u, v, k), flip ? -1n : 1n];
+    });
 }
 
 type K1 = Quad<Rat>;
@@ -448,13 +486,6 @@ function splitQuartic(R4: Rat[]): { e: bigint; K: QuadField<Rat>; F: K1[] } | nu
   return null;
 }
 
-/** The scale that clears every denominator of P and Q0 over Q(sqrt(e)) (a positive rational). */
-function clearK1(ps: K1[][]): Rat {
-  let den = 1n;
-  for (const p of ps) for (const c of p) den = lcm(lcm(den, c.a.d), c.b.d);
-  return rat(den);
-}
-
 /**
  * The terms of the roots of a monic quadratic F over Q(sqrt(e)) (e > 0): logs and arctangents
  * with coefficients in Q(sqrt(e)) and, where the roots need it, a second square root.
@@ -463,7 +494,6 @@ function quadraticOverK(F: K1[], e: bigint, A: Rat[], D: Rat[], v: string): Term
   const K = quadField(QQ, rat(e));
   const KX = new PolyRing(K as Field<K1>);
   const show = quadParts(e);
-  const text = (x: K1): string => sumText(show(x).map((c) => termOf(c, '')));
   const [gamma, beta] = F as [K1, K1];
   const half = K.fromRat(rat(1n, 2n));
   const delta = K.sub(K.mul(beta, beta), K.mul(K.fromRat(rat(4n)), gamma));
@@ -479,7 +509,7 @@ function quadraticOverK(F: K1[], e: bigint, A: Rat[], D: Rat[], v: string): Term
   if (w) {
     for (const alpha of [K.add(r, K.mul(w, half)), K.sub(r, K.mul(w, half))]) {
       const S = KX.gcd(DK, KX.sub(AK, KX.scale(dDK, alpha)));
-      const c = clearK1([S]);
+      const c = primitiveScale([S]);
       push(scaledTerm(show(alpha), absLog(polyText(KX.scale(S, K.fromRat(c)), v, show))));
     }
     return terms;
@@ -488,40 +518,51 @@ function quadraticOverK(F: K1[], e: bigint, A: Rat[], D: Rat[], v: string): Term
   const LX = new PolyRing(L as Field<Quad<K1>>);
   const alpha = L.of(r, half);
   const S0 = LX.gcd(LX.fromRats(D), LX.sub(LX.fromRats(A), LX.scale(LX.fromRats(QX.derivative(D)), alpha)));
-  const c = K.fromRat(clearK1([S0.map((x) => x.a), S0.map((x) => x.b)]));
+  const c = K.fromRat(primitiveScale([S0.map((x) => x.a), S0.map((x) => x.b)]));
   const S = S0.map((x) => L.of(K.mul(x.a, c), K.mul(x.b, c)));
   const P = KX.trim(S.map((x) => x.a));
   const Q0 = KX.trim(S.map((x) => x.b));
-  const norm = KX.sub(KX.mul(P, P), KX.scale(KX.mul(Q0, Q0), delta));
+  const norm = integralQuad(KX.sub(KX.mul(P, P), KX.scale(KX.mul(Q0, Q0), delta)));
   const positive = quadValue(delta, e) > 0;
   const normText = polyText(norm, v, show);
   if (!K.isZero(r)) push(scaledTerm(show(r), positive ? absLog(normText) : `log(${normText})`));
   if (positive) {
-    const parts = towerParts(show, text(delta));
-    const root = text(delta);
-    push(termOf({ q: rat(1n, 2n), roots: [root] }, absLog(polyText(S, v, parts))));
-    push(termOf({ q: rat(-1n, 2n), roots: [root] }, absLog(polyText(S.map(L.conj), v, parts))));
+    const root = radical(delta, e);
+    const parts = towerParts(show, root);
+    const c2 = QQ.mul(root.f, rat(1n, 2n));
+    push(termOf({ q: c2, roots: [root.text] }, absLog(polyText(S, v, parts))));
+    push(termOf({ q: QQ.neg(c2), roots: [root.text] }, absLog(polyText(S.map(L.conj), v, parts))));
     return terms;
   }
   // 2 * (1/2) * sqrt(-delta) * atan(u) for each u of Rioboo's conversion
   const k = K.neg(delta);
   const wk = quadSqrt(k, e);
   if (wk) {
-    for (const u of logToAtan(KX, P, KX.scale(Q0, wk))) {
-      if (u.length > 1) push(scaledTerm(show(wk), `atan(${polyText(u, v, show)})`));
+    for (const u0 of logToAtan(KX, P, KX.scale(Q0, wk))) {
+      if (u0.length <= 1) continue;
+      const flip = quadValue(KX.lc(u0), e) < 0;
+      const u = flip ? KX.neg(u0) : u0;
+      push(scaledTerm(show(flip ? K.neg(wk) : wk), `atan(${polyText(u, v, show)})`));
     }
     return terms;
   }
   const K2 = quadField(K as Field<K1>, k);
   const K2X = new PolyRing(K2 as Field<Quad<K1>>);
-  const parts = towerParts(show, text(k));
+  const root = radical(k, e);
+  const parts = towerParts(show, root);
+  const rootK = Math.sqrt(quadValue(k, e));
   const us = logToAtan(
     K2X,
     P.map((x) => K2.of(x)),
     Q0.map((x) => K2.of(K.zero, x)),
   );
-  for (const u of us) {
-    if (u.length > 1) push(termOf({ q: QQ.one, roots: [text(k)] }, `atan(${polyText(u, v, parts)})`));
+  for (const u0 of us) {
+    if (u0.length <= 1) continue;
+    const lead = K2X.lc(u0);
+    const flip = quadValue(lead.a, e) + quadValue(lead.b, e) * rootK < 0;
+    const u = flip ? K2X.neg(u0) : u0;
+    const q = flip ? QQ.neg(root.f) : root.f;
+    push(termOf({ q, roots: [root.text] }, `atan(${polyText(u, v, parts)})`));
   }
   return terms;
 }
