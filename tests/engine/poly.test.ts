@@ -11,6 +11,7 @@ import {
   rat,
   ratFromDecimal,
   ratPoly,
+  ratResultant,
   realRootCount,
   smallFactors,
   splitSqrt,
@@ -112,6 +113,22 @@ describe('polynomials over Q', () => {
     [ratPoly([1, 0, 1]), ratPoly([-1, 0, 1]), '4'],
   ])('resultant %#', (p, q, want) => {
     expect(show(QX.resultant(p, q))).toBe(want);
+  });
+
+  it('agrees with Euclid when it takes resultants by the subresultant sequence over Z', () => {
+    const pairs: [Rat[], Rat[]][] = [
+      [ratPoly([1, 2, 3, 4, 5]), ratPoly([-7, 0, 2])],
+      [ratPoly([-2, 0, 1]), ratPoly([-1, 1])],
+      [ratPoly([-1, 1]), ratPoly([-2, 0, 1])],
+      [ratPoly([3, -1, 4, 1, -5, 9, 2]), ratPoly([2, 7, 1, 8, 2, 8])],
+      [QX.scale(ratPoly([1, 0, 0, 1]), r(3, 7)), ratPoly([r(1, 2), r(-5, 3), r(2, 9)])],
+      [ratPoly([5]), ratPoly([1, 1, 1])],
+      [a, b],
+    ];
+    for (const [p, q] of pairs) {
+      expect(show(ratResultant(p, q))).toBe(show(QX.resultant(p, q)));
+      expect(show(ratResultant(q, p))).toBe(show(QX.resultant(q, p)));
+    }
   });
 
   it('interpolates the polynomial through points', () => {

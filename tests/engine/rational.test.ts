@@ -108,7 +108,7 @@ describe('antiderivatives of rational functions', () => {
       'sqrt(2)*log(abs(x - 2*sqrt(2)))/8 - sqrt(2)*log(abs(x + 2*sqrt(2)))/8',
     );
     // x^2 + 1 keeps one sign: no abs; x - 1 changes sign: abs
-    expect(expectGood('x/(x^2+1) + 1/(x-1)')).toBe('log(x^2 + 1)/2 + log(abs(x - 1))');
+    expect(expectGood('x/(x^2+1) + 1/(x-1)')).toBe('log(abs(x - 1)) + log(x^2 + 1)/2');
   });
 
   it('answers texts that the printer and the translation carry over unchanged', () => {
@@ -123,6 +123,34 @@ describe('antiderivatives of rational functions', () => {
     const answer = expectGood('1/(x^2-1)');
     expect(answer).toContain('abs');
     expect(mj.evaluate(answer, { x: 0 })).toBe(0);
+  });
+});
+
+describe('denominators that split into factors of degree one and two over Q', () => {
+  // seeded: products of linear and quadratic factors with powers up to 3, numerators up to degree 6
+  let seed = 20261224;
+  const rnd = (): number => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const int = (a: number, b: number): number => a + Math.floor(rnd() * (b - a + 1));
+  const cases: string[] = [];
+  for (let n = 0; n < 40; n++) {
+    const factors: string[] = [];
+    for (let j = int(1, 4); j > 0; j--) {
+      const f =
+        rnd() < 0.5
+          ? `(${int(1, 5)}*x + ${int(-9, 9)})`
+          : `(${int(1, 4)}*x^2 + ${int(-6, 6)}*x + ${int(-9, 9)})`;
+      const e = int(1, 3);
+      factors.push(e === 1 ? f : `${f}^${e}`);
+    }
+    const num = Array.from({ length: int(1, 7) }, (_, d) => `${int(-9, 9)}*x^${d}`).join(' + ');
+    cases.push(`(${num})/(${factors.join('*')})`);
+  }
+
+  it.each(cases)('integrates %s', (f) => {
+    expectGood(f);
   });
 });
 

@@ -663,3 +663,84 @@ export function quadSqrt(x: Quad<Rat>, e: bigint): Quad<Rat> | null {
   }
   return null;
 }
+
+type IntPoly = bigint[];
+
+function intTrim(p: IntPoly): IntPoly {
+  let n = p.length;
+  while (n > 0 && p[n - 1] === 0n) n--;
+  return p.slice(0, n);
+}
+
+/** lc(b)^(deg a - deg b + 1) * a modulo b, in integers. */
+function pseudoRem(a: IntPoly, b: IntPoly): IntPoly {
+  const r = [...a];
+  const n = b.length - 1;
+  const lead = b[n] as bigint;
+  for (let k = r.length - 1; k >= n; k--) {
+    const c = r[k] as bigint;
+    for (let i = 0; i < k; i++) r[i] = (r[i] as bigint) * lead;
+    r[k] = 0n;
+    if (c !== 0n) for (let j = 0; j < n; j++) r[k - n + j] = (r[k - n + j] as bigint) - c * (b[j] as bigint);
+  }
+  return intTrim(r.slice(0, n));
+}
+
+function intContent(p: IntPoly): bigint {
+  let g = 0n;
+  for (const c of p) g = bigGcd(g, c);
+  return g;
+}
+
+/**
+ * The resultant of two integer polynomials by the subresultant PRS (Collins, Brown): the
+ * coefficients stay integers of moderate size, where Euclid's algorithm over Q lets fractions grow.
+ */
+export function intResultant(a0: IntPoly, b0: IntPoly): bigint {
+  let a = intTrim(a0);
+  let b = intTrim(b0);
+  if (a.length === 0 || b.length === 0) return 0n;
+  let s = 1n;
+  if (a.length < b.length) {
+    if ((a.length - 1) % 2 === 1 && (b.length - 1) % 2 === 1) s = -1n;
+    [a, b] = [b, a];
+  }
+  const ca = intContent(a);
+  const cb = intContent(b);
+  const t = ca ** BigInt(b.length - 1) * cb ** BigInt(a.length - 1);
+  a = a.map((c) => c / ca);
+  b = b.map((c) => c / cb);
+  let g = 1n;
+  let h = 1n;
+  while (b.length > 1) {
+    const da = a.length - 1;
+    const db = b.length - 1;
+    const delta = da - db;
+    if (da % 2 === 1 && db % 2 === 1) s = -s;
+    const r = pseudoRem(a, b);
+    if (r.length === 0) return 0n;
+    const div = g * h ** BigInt(delta);
+    a = b;
+    b = r.map((c) => c / div);
+    g = a[a.length - 1] as bigint;
+    h = delta === 0 ? h : g ** BigInt(delta) / h ** BigInt(delta - 1);
+  }
+  const da = a.length - 1;
+  const lb = b[0] as bigint;
+  const last = da === 0 ? 1n : lb ** BigInt(da) / h ** BigInt(da - 1);
+  return s * t * last;
+}
+
+/** The resultant of two polynomials over Q, through integer multiples of both (see intResultant). */
+export function ratResultant(a: Poly<Rat>, b: Poly<Rat>): Rat {
+  if (a.length === 0 || b.length === 0) return QQ.zero;
+  const scale = (p: Poly<Rat>): [IntPoly, bigint] => {
+    let den = 1n;
+    for (const c of p) den = bigLcm(den, c.d);
+    return [p.map((c) => c.n * (den / c.d)), den];
+  };
+  const [ia, da] = scale(a);
+  const [ib, db] = scale(b);
+  // res(da a, db b) = da^deg b db^deg a res(a, b)
+  return rat(intResultant(ia, ib), da ** BigInt(b.length - 1) * db ** BigInt(a.length - 1));
+}

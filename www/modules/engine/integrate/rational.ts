@@ -30,6 +30,7 @@ import {
   ratEq,
   ratFromDecimal,
   ratPoly,
+  ratResultant,
   ratToNumber,
   realRootCount,
   smallFactors,
@@ -353,20 +354,61 @@ function logToAtan<T>(R: PolyRing<T>, A0: Poly<T>, B0: Poly<T>): T[][] {
   throw new RangeError('no end to the arctangents');
 }
 
+/**
+ * The distinct irreducible factors over Q of R(t) = res_x(D, A - t D'), whose roots are the residues
+ * A/D' at the roots of D: worked out exactly from each factor of degree one or two of D (the residue
+ * at a rational root, the minimal polynomial of A/D' modulo a quadratic), and from the resultant
+ * of the rest of D (by interpolation at integer t) when D does not split so far.
+ */
+function residueFactors(A: Rat[], D: Rat[], dD: Rat[]): { roots: Rat[]; quadratics: Rat[][]; rest: Rat[] } {
+  const split = smallFactors(D);
+  const roots: Rat[] = [];
+  const quadratics: Rat[][] = [];
+  const addRoot = (a: Rat) => {
+    if (!roots.some((r) => ratEq(r, a))) roots.push(a);
+  };
+  const addQuadratic = (q: Rat[]) => {
+    const f = smallFactors(q);
+    f.roots.forEach(addRoot);
+    for (const g of f.quadratics) {
+      if (!quadratics.some((h) => h.every((c, i) => ratEq(c, g[i] as Rat)))) quadratics.push(g);
+    }
+  };
+  for (const a of split.roots) addRoot(QQ.div(QX.evaluate(A, a), QX.evaluate(dD, a)));
+  for (const q of split.quadratics) {
+    // A/D' = c1 x + c0 modulo q = x^2 + q1 x + q0: residues c1 x_j + c0 at its two roots
+    const inv = QX.extGcd(QX.rem(dD, q), q).s;
+    const h = QX.rem(QX.mul(A, inv), q);
+    const [c0, c1] = [h[0] ?? QQ.zero, h[1] ?? QQ.zero];
+    const [q0, q1] = [q[0] as Rat, q[1] as Rat];
+    if (c1.n === 0n) {
+      addRoot(c0);
+      continue;
+    }
+    const sum = QQ.sub(QQ.mul(rat(2n), c0), QQ.mul(c1, q1));
+    const product = QQ.add(QQ.sub(QQ.mul(c0, c0), QQ.mul(QQ.mul(c0, c1), q1)), QQ.mul(QQ.mul(c1, c1), q0));
+    addQuadratic([product, QQ.neg(sum), QQ.one]);
+  }
+  if (split.rest.length <= 1) return { roots, quadratics, rest: [QQ.one] };
+  const E = split.rest;
+  const ts: Rat[] = [];
+  const values: Rat[] = [];
+  for (let k = 0; k < E.length; k++) {
+    const t = rat(BigInt(k));
+    ts.push(t);
+    values.push(ratResultant(E, QX.sub(A, QX.scale(dD, t))));
+  }
+  const f = smallFactors(QX.squareFreePart(interpolate(ts, values)));
+  f.roots.forEach(addRoot);
+  f.quadratics.forEach(addQuadratic);
+  return { roots, quadratics, rest: f.rest };
+}
+
 /** The log and arctangent terms of A/D, D monic and square-free, deg A < deg D; null when out of reach. */
 function logPart(A: Rat[], D: Rat[], v: string): Term[] | null {
   if (A.length === 0) return [];
-  const n = D.length - 1;
   const dD = QX.derivative(D);
-  const ts: Rat[] = [];
-  const values: Rat[] = [];
-  for (let k = 0; k <= n; k++) {
-    const t = rat(BigInt(k));
-    ts.push(t);
-    values.push(QX.resultant(D, QX.sub(A, QX.scale(dD, t))));
-  }
-  const R = QX.squareFreePart(interpolate(ts, values));
-  const { roots, quadratics, rest } = smallFactors(R);
+  const { roots, quadratics, rest } = residueFactors(A, D, dD);
   const terms: Term[] = [];
   if (rest.length > 1) {
     // an irreducible quartic that splits into two quadratics over a real quadratic field
