@@ -191,8 +191,24 @@ export function centralDifferenceSide(f: string | MathNode, x: string): Side {
 /** The symbolic derivative of an expression (math.js), or central differences where math.js has no rule. */
 export function derivativeSide(f: string | MathNode, x: string): Side {
   try {
-    const d = mj.derivative(typeof f === 'string' ? f : f.toString(), x, { simplify: false });
-    return exprSide(d);
+    const text = typeof f === 'string' ? f : f.toString();
+    const side = exprSide(mj.derivative(text, x, { simplify: false }));
+    // The BigNumber re-check differentiates the text read with BigNumber literals: the double
+    // derivative has rounded a constant such as 297061872986324968 before the re-check sees it.
+    let big: Side | null | undefined;
+    return {
+      at: side.at,
+      atBig: (scope) => {
+        if (big === undefined) {
+          try {
+            big = exprSide(mjBig.derivative(mjBig.parse(text), x, { simplify: false }));
+          } catch {
+            big = null;
+          }
+        }
+        return (big ?? side).atBig(scope);
+      },
+    };
   } catch {
     return centralDifferenceSide(f, x);
   }
