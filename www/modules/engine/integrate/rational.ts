@@ -31,6 +31,7 @@ import {
   ratFromDecimal,
   ratPoly,
   ratResultant,
+  ratSqrt,
   ratToNumber,
   realRootCount,
   smallFactors,
@@ -354,27 +355,52 @@ function logToAtan<T>(R: PolyRing<T>, A0: Poly<T>, B0: Poly<T>): T[][] {
   throw new RangeError('no end to the arctangents');
 }
 
+/** A residue or an irreducible factor of R, with the factor of D whose roots have it (its support). */
+interface Owned<T> {
+  of: T;
+  support: Rat[];
+}
+
+interface Residues {
+  roots: Owned<Rat>[];
+  quadratics: Owned<Rat[]>[];
+  /** The part of R left unfactored, and the factor of D it comes from. */
+  rest: Owned<Rat[]>;
+  /** The square-free d of Q(sqrt(d)) of the quadratic factors of D. */
+  fields: bigint[];
+}
+
 /**
  * The distinct irreducible factors over Q of R(t) = res_x(D, A - t D'), whose roots are the residues
  * A/D' at the roots of D: worked out exactly from each factor of degree one or two of D (the residue
  * at a rational root, the minimal polynomial of A/D' modulo a quadratic), and from the resultant
- * of the rest of D (by interpolation at integer t) when D does not split so far.
+ * of the rest of D (by interpolation at integer t) when D does not split so far. Each comes with
+ * its support, so that the gcd giving its log is taken with a small factor of D rather than D.
  */
-function residueFactors(A: Rat[], D: Rat[], dD: Rat[]): { roots: Rat[]; quadratics: Rat[][]; rest: Rat[] } {
+function residueFactors(A: Rat[], D: Rat[], dD: Rat[]): Residues {
   const split = smallFactors(D);
-  const roots: Rat[] = [];
-  const quadratics: Rat[][] = [];
-  const addRoot = (a: Rat) => {
-    if (!roots.some((r) => ratEq(r, a))) roots.push(a);
+  const roots: Owned<Rat>[] = [];
+  const quadratics: Owned<Rat[]>[] = [];
+  const addRoot = (a: Rat, support: Rat[]) => {
+    const old = roots.find((r) => ratEq(r.of, a));
+    if (old) old.support = QX.mul(old.support, support);
+    else roots.push({ of: a, support });
   };
-  const addQuadratic = (q: Rat[]) => {
+  const addQuadratic = (q: Rat[], support: Rat[]) => {
     const f = smallFactors(q);
-    f.roots.forEach(addRoot);
+    for (const a of f.roots) addRoot(a, support);
     for (const g of f.quadratics) {
-      if (!quadratics.some((h) => h.every((c, i) => ratEq(c, g[i] as Rat)))) quadratics.push(g);
+      const old = quadratics.find((h) => h.of.every((c, i) => ratEq(c, g[i] as Rat)));
+      if (old) old.support = QX.mul(old.support, support);
+      else quadratics.push({ of: g, support });
     }
   };
-  for (const a of split.roots) addRoot(QQ.div(QX.evaluate(A, a), QX.evaluate(dD, a)));
+  for (const a of split.roots)
+    addRoot(QQ.div(QX.evaluate(A, a), QX.evaluate(dD, a)), ratPoly([QQ.neg(a), 1n]));
+  // the residues at the roots of a quadratic q lie in Q(sqrt(disc q))
+  const fields = split.quadratics.map(
+    (q) => splitSqrt(QQ.sub(QQ.mul(q[1] as Rat, q[1] as Rat), QQ.mul(rat(4n), q[0] as Rat))).d,
+  );
   for (const q of split.quadratics) {
     // A/D' = c1 x + c0 modulo q = x^2 + q1 x + q0: residues c1 x_j + c0 at its two roots
     const inv = QX.extGcd(QX.rem(dD, q), q).s;
@@ -382,15 +408,15 @@ function residueFactors(A: Rat[], D: Rat[], dD: Rat[]): { roots: Rat[]; quadrati
     const [c0, c1] = [h[0] ?? QQ.zero, h[1] ?? QQ.zero];
     const [q0, q1] = [q[0] as Rat, q[1] as Rat];
     if (c1.n === 0n) {
-      addRoot(c0);
+      addRoot(c0, q);
       continue;
     }
     const sum = QQ.sub(QQ.mul(rat(2n), c0), QQ.mul(c1, q1));
     const product = QQ.add(QQ.sub(QQ.mul(c0, c0), QQ.mul(QQ.mul(c0, c1), q1)), QQ.mul(QQ.mul(c1, c1), q0));
-    addQuadratic([product, QQ.neg(sum), QQ.one]);
+    addQuadratic([product, QQ.neg(sum), QQ.one], q);
   }
-  if (split.rest.length <= 1) return { roots, quadratics, rest: [QQ.one] };
   const E = split.rest;
+  if (E.length <= 1) return { roots, quadratics, rest: { of: [QQ.one], support: E }, fields };
   const ts: Rat[] = [];
   const values: Rat[] = [];
   for (let k = 0; k < E.length; k++) {
@@ -399,43 +425,56 @@ function residueFactors(A: Rat[], D: Rat[], dD: Rat[]): { roots: Rat[]; quadrati
     values.push(ratResultant(E, QX.sub(A, QX.scale(dD, t))));
   }
   const f = smallFactors(QX.squareFreePart(interpolate(ts, values)));
-  f.roots.forEach(addRoot);
-  f.quadratics.forEach(addQuadratic);
-  return { roots, quadratics, rest: f.rest };
+  for (const a of f.roots) addRoot(a, E);
+  for (const q of f.quadratics) addQuadratic(q, E);
+  return { roots, quadratics, rest: { of: f.rest, support: E }, fields };
+}
+
+/** sqrt(q) = f*sqrt(d) with d square-free, trying the known fields first (q may be huge to factor). */
+function sqrtIn(q: Rat, fields: readonly bigint[]): { f: Rat; d: bigint } {
+  for (const d of fields) {
+    const f = ratSqrt(QQ.div(q, rat(d)));
+    if (f) return { f, d };
+  }
+  return splitSqrt(q);
 }
 
 /** The log and arctangent terms of A/D, D monic and square-free, deg A < deg D; null when out of reach. */
 function logPart(A: Rat[], D: Rat[], v: string): Term[] | null {
   if (A.length === 0) return [];
   const dD = QX.derivative(D);
-  const { roots, quadratics, rest } = residueFactors(A, D, dD);
+  const { roots, quadratics, rest, fields } = residueFactors(A, D, dD);
   const terms: Term[] = [];
-  if (rest.length > 1) {
+  if (rest.of.length > 1) {
     // an irreducible quartic that splits into two quadratics over a real quadratic field
-    const split = rest.length === 5 ? splitQuartic(rest) : null;
+    const split = rest.of.length === 5 ? splitQuartic(rest.of) : null;
     if (!split) return null;
+    const E = rest.support;
     for (const F of [split.F, split.F.map((x) => split.K.conj(x))]) {
-      const more = quadraticOverK(F, split.e, A, D, v);
+      const more = quadraticOverK(F, split.e, E, QX.rem(A, E), QX.rem(dD, E), v);
       if (!more) return null;
       terms.push(...more);
     }
   }
-  for (const alpha of roots) {
+  for (const { of: alpha, support } of roots) {
     if (alpha.n === 0n) continue;
-    const S = QX.gcd(D, QX.sub(A, QX.scale(dD, alpha)));
+    const S = QX.gcd(support, QX.rem(QX.sub(A, QX.scale(dD, alpha)), support));
     terms.push(termOf(ratCoef(alpha), ratLog(S, v)));
   }
-  for (const q of quadratics) {
+  for (const { of: q, support } of quadratics) {
     // roots r ± s*sqrt(d) of t^2 + b t + c
     const b = q[1] as Rat;
     const disc = QQ.sub(QQ.mul(b, b), QQ.mul(rat(4n), q[0] as Rat));
-    const { f, d } = splitSqrt(disc);
+    const { f, d } = sqrtIn(disc, fields);
     const r = QQ.mul(b, rat(-1n, 2n));
     const s = QQ.mul(f, rat(1n, 2n));
     const K = quadField(QQ, rat(d));
     const KX = new PolyRing(K);
     const alpha = K.of(r, s);
-    const S = integralQuad(KX.gcd(KX.fromRats(D), KX.sub(KX.fromRats(A), KX.scale(KX.fromRats(dD), alpha))));
+    const [Ar, dDr] = [QX.rem(A, support), QX.rem(dD, support)];
+    const S = integralQuad(
+      KX.gcd(KX.fromRats(support), KX.sub(KX.fromRats(Ar), KX.scale(KX.fromRats(dDr), alpha))),
+    );
     const P = QX.trim(S.map((c) => c.a));
     const Q0 = QX.trim(S.map((c) => c.b));
     const k = d < 0n ? -d : d;
@@ -530,9 +569,11 @@ function splitQuartic(R4: Rat[]): { e: bigint; K: QuadField<Rat>; F: K1[] } | nu
 
 /**
  * The terms of the roots of a monic quadratic F over Q(sqrt(e)) (e > 0): logs and arctangents
- * with coefficients in Q(sqrt(e)) and, where the roots need it, a second square root.
+ * with coefficients in Q(sqrt(e)) and, where the roots need it, a second square root. D is the
+ * factor of the denominator that owns these residues, A and dD the numerator and the derivative of
+ * the whole denominator, both modulo D.
  */
-function quadraticOverK(F: K1[], e: bigint, A: Rat[], D: Rat[], v: string): Term[] | null {
+function quadraticOverK(F: K1[], e: bigint, D: Rat[], A: Rat[], dD: Rat[], v: string): Term[] | null {
   const K = quadField(QQ, rat(e));
   const KX = new PolyRing(K as Field<K1>);
   const show = quadParts(e);
@@ -542,7 +583,7 @@ function quadraticOverK(F: K1[], e: bigint, A: Rat[], D: Rat[], v: string): Term
   const r = K.mul(K.neg(beta), half);
   const DK = KX.fromRats(D);
   const AK = KX.fromRats(A);
-  const dDK = KX.fromRats(QX.derivative(D));
+  const dDK = KX.fromRats(dD);
   const terms: Term[] = [];
   const push = (t: Term | null) => {
     if (t) terms.push(t);
@@ -559,7 +600,7 @@ function quadraticOverK(F: K1[], e: bigint, A: Rat[], D: Rat[], v: string): Term
   const L = quadField(K as Field<K1>, delta);
   const LX = new PolyRing(L as Field<Quad<K1>>);
   const alpha = L.of(r, half);
-  const S0 = LX.gcd(LX.fromRats(D), LX.sub(LX.fromRats(A), LX.scale(LX.fromRats(QX.derivative(D)), alpha)));
+  const S0 = LX.gcd(LX.fromRats(D), LX.sub(LX.fromRats(A), LX.scale(LX.fromRats(dD), alpha)));
   const c = K.fromRat(primitiveScale([S0.map((x) => x.a), S0.map((x) => x.b)]));
   const S = S0.map((x) => L.of(K.mul(x.a, c), K.mul(x.b, c)));
   const P = KX.trim(S.map((x) => x.a));
