@@ -183,6 +183,20 @@ describe('factors of degree one and two over Q', () => {
     expect(rest.length).toBe(1);
   });
 
+  it('finds a root whose denominator no double holds', () => {
+    // three of them: what is left after the others is a cubic, which only the roots themselves split
+    const big = [
+      rat(2n ** 70n + 1n, 3n ** 50n),
+      rat(-(5n ** 40n), 7n ** 31n),
+      rat(11n ** 25n + 2n, 13n ** 24n),
+    ];
+    const p = prod(...big.map((b) => ratPoly([QQ.neg(b), 1n])), ratPoly([1, 0, 1]));
+    const { roots, quadratics, rest } = smallFactors(p);
+    expect(roots.map(show).sort()).toEqual(big.map(show).sort());
+    expect(quadratics.map(showPoly)).toEqual([['1', '0', '1']]);
+    expect(rest.length).toBe(1);
+  });
+
   it('splits a quadratic with rational roots into two', () => {
     const { roots, quadratics } = smallFactors(ratPoly([-6, 1, 1]));
     expect(roots.map(show).sort()).toEqual(['-3', '2']);

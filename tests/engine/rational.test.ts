@@ -84,6 +84,37 @@ describe('antiderivatives of rational functions', () => {
   });
 
   it.each([
+    // binomial denominators x^n - a, n = 3, 4, 6: real factors over Q(a^(1/n))
+    ['1/(x^3-2)', '2^(1/3)'],
+    ['1/(2*x^3-1)', '4^(1/3)'],
+    ['1/(x^3+5)', '5^(1/3)'],
+    ['(x^2+3)/(x^3-2)', '2^(1/3)'],
+    ['1/((x-1)*(x^3-3))', '3^(1/3)'],
+    ['1/(x^6-2)', '2^(1/6)'],
+    ['1/(x^6+2)', '54^(1/6)'],
+    ['x^4/(x^6+2)^2', '54^(1/6)'],
+    ['1/(3*x^4+7)', '756^(1/4)'],
+    ['1/(x^4-5)', ''],
+  ])('integrates %s with radicals of the constant term', (f, radical) => {
+    const answer = expectGood(f);
+    expect(answer).toContain(radical);
+  });
+
+  it('writes sqrt(m) times an element of Q(sqrt(e)) rather than a nested radical where it can', () => {
+    for (const f of ['1/(x^4-2*x^2+4)', '1/(x^4+4*x^2+1)', '(8*x^3+5*x^2-3*x-9)/((3*x^6+24)^2*(x^2+3))']) {
+      expect(expectGood(f)).not.toMatch(/sqrt\([^)]*sqrt/);
+    }
+  });
+
+  it('writes the cube root of 2 as 2^(1/3) and simplifies its square roots', () => {
+    expect(integrate('1/(x^3-2)')).toBe(
+      '2^(1/3)*log(abs(x - 2^(1/3)))/6 - 2^(1/3)*log(x^2 + 2^(1/3)*x + 2^(2/3))/12 - ' +
+        '2^(1/3)*sqrt(3)*atan((x + 2^(1/3)/2)/(2^(1/3)*sqrt(3)/2))/6',
+    );
+    expect(integrate('1/(3*x^4+7)')).not.toMatch(/756\^\(1\/2\)/);
+  });
+
+  it.each([
     ['1/(x^2+1)', 'atan(x)'],
     ['x^2/(x+1)', 'x^2/2 - x + log(abs(x + 1))'],
     ['(x+1)/(x^2+2*x+2)^3', '-1/(4*(x^2 + 2*x + 2)^2)'],
@@ -112,7 +143,15 @@ describe('antiderivatives of rational functions', () => {
   });
 
   it('answers texts that the printer and the translation carry over unchanged', () => {
-    for (const f of ['1/(x^3+1)', '1/(x^4+1)', '1/(x^2-2)', '1/(x^2+x+1)^3', '1/(x^4+3*x^2-1)']) {
+    for (const f of [
+      '1/(x^3+1)',
+      '1/(x^4+1)',
+      '1/(x^2-2)',
+      '1/(x^2+x+1)^3',
+      '1/(x^4+3*x^2-1)',
+      '1/(x^3-2)',
+      '1/(x^6+2)',
+    ]) {
       const answer = expectGood(f);
       const again = printMj(toMathJson(parseText(answer)));
       expect(checks(again, f), `${f}: ${answer} printed as ${again}`).toBe(true);
@@ -187,9 +226,8 @@ describe('what is no rational function with rational coefficients', () => {
     },
   );
 
-  it('says nothing for 1/(x^3-2), whose residues are cube roots', () => {
-    expect(integrate('1/(x^3-2)')).toBeNull();
-    // a denominator that does not split over a real quadratic field either
+  it('says nothing where the residues lie in a field it cannot write', () => {
+    // a quartic that splits over no real quadratic field, a cubic with no radical of Q
     expect(integrate('1/(x^4+x^2+2)')).toBeNull();
     expect(integrate('1/(x^3+x+1)')).toBeNull();
   });
@@ -226,19 +264,13 @@ function isRational(node: MathNode, v: string): boolean {
 describe('the rational integrands of the corpus', () => {
   const corpus = JSON.parse(readFileSync('bench/corpus/integrals.json', 'utf8')) as { items: Item[] };
   const rational = corpus.items.filter((it) => isRational(parseText(it.integrand), it.variable));
-  // out of reach: residues in cubic fields (cube roots), and quartic or octic residue polynomials
-  // that split over no real quadratic field
+  // out of reach: quartic and octic residue polynomials that split over no real quadratic field
+  // and denominators that are no binomial x^n - a
   const OUT_OF_REACH = new Map([
-    [270, '1/(2*x^3-1)'],
-    [271, '1/(x^3-2)'],
-    [274, '1/(3*x^4+7)'],
     [280, '1/(x^4+x^2+2)'],
     [281, '1/(x^4-x^2+2)'],
-    [283, '1/(x^6-2)'],
-    [284, '1/(x^6+2)'],
     [285, '1/(x^8+1)'],
     [287, '1/(x^8-x^4+1)'],
-    [409, '1/(x^3+5)'],
   ]);
 
   it('has rational integrands to try', () => {

@@ -531,6 +531,35 @@ export function nearRationals(y: number, den: bigint): Rat[] {
   return out;
 }
 
+/**
+ * The rational number with denominator dividing lead nearest to the real root of the integer
+ * polynomial p that x0 approximates: Newton's method in fixed point with enough bits for lead.
+ */
+function refinedRational(p: readonly bigint[], x0: number, lead: bigint): Rat | null {
+  if (!Number.isFinite(x0) || Math.abs(x0) > 2 ** 60) return null;
+  const bits = 2 * lead.toString(2).length + 96;
+  if (bits > 6000) return null;
+  const B = BigInt(bits);
+  let X = BigInt(Math.round(x0 * 2 ** 52)) << (B - 52n);
+  for (let iter = 0; iter < 64; iter++) {
+    let v = 0n;
+    let dv = 0n;
+    for (let i = p.length - 1; i >= 0; i--) {
+      dv = ((dv * X) >> B) + v;
+      v = ((v * X) >> B) + ((p[i] as bigint) << B);
+    }
+    if (dv === 0n) return null;
+    const step = (v << B) / dv;
+    X -= step;
+    if (step < 4n && step > -4n) break;
+  }
+  // round(X * lead / 2^B)
+  const scaled = X * lead;
+  const half = 1n << (B - 1n);
+  const num = (scaled >= 0n ? scaled + half : scaled - half) / (1n << B);
+  return rat(num, lead);
+}
+
 /** The factors of degree one and two over Q of a square-free polynomial, and what is left. */
 export interface SmallFactors {
   /** The rational roots. */
@@ -586,10 +615,13 @@ export function smallFactors(p: Poly<Rat>): SmallFactors {
   if (!coeffs.every(Number.isFinite)) return { roots, quadratics, rest };
   let zs = complexRoots(coeffs);
   const scale = (z: Complex): number => Math.max(1, Math.hypot(z[0], z[1]));
-  // real roots first
+  // real roots first; a root whose denominator is beyond a double's reach is refined first
+  const ints = primitive(rest).prim;
   zs = zs.filter((z) => {
     if (Math.abs(z[1]) > 1e-7 * scale(z)) return true;
-    return !nearRationals(z[0], lead).some(takeRoot);
+    if (nearRationals(z[0], lead).some(takeRoot)) return false;
+    const near = refinedRational(ints, z[0], lead);
+    return !(near && takeRoot(near));
   });
   // then pairs: conjugate complex roots, or two real ones
   const used = new Set<number>();
@@ -743,4 +775,24 @@ export function ratResultant(a: Poly<Rat>, b: Poly<Rat>): Rat {
   const [ib, db] = scale(b);
   // res(da a, db b) = da^deg b db^deg a res(a, b)
   return rat(intResultant(ia, ib), da ** BigInt(b.length - 1) * db ** BigInt(a.length - 1));
+}
+
+/** The field Q[y]/(m): polynomials in y reduced modulo m, which must be irreducible over Q. */
+export function extensionField(m: Poly<Rat>): Field<Rat[]> {
+  const reduce = (a: Poly<Rat>): Rat[] => (a.length < m.length ? [...a] : QX.rem(a, m));
+  return {
+    zero: [],
+    one: [QQ.one],
+    add: (a, b) => QX.add(a, b),
+    sub: (a, b) => QX.sub(a, b),
+    neg: (a) => QX.neg(a),
+    mul: (a, b) => reduce(QX.mul(a, b)),
+    div: (a, b) => {
+      const { s, g } = QX.extGcd(b, m);
+      if (g.length !== 1) throw new RangeError('division by zero');
+      return reduce(QX.mul(a, s));
+    },
+    isZero: (a) => a.length === 0,
+    fromRat: (q) => QX.constant(q),
+  };
 }

@@ -11,10 +11,9 @@ import { isConstantNode, isOperatorNode, isParenthesisNode, isSymbolNode, type M
 import type { ExactConstant } from '../mathjs.ts';
 import {
   bigGcd,
-  complexRoots,
+  extensionField,
   type Field,
   interpolate,
-  nearRationals,
   type Poly,
   PolyRing,
   primitive,
@@ -32,7 +31,6 @@ import {
   ratPoly,
   ratResultant,
   ratSqrt,
-  ratToNumber,
   realRootCount,
   smallFactors,
   splitSqrt,
@@ -120,14 +118,14 @@ function toRatFn(node: MathNode, v: string): RatFn | null {
 
 // ---- text of the answer (math.js syntax) ----
 
-/** q times the square roots of these texts (square-free integers, or nested radicands). */
+/** q times these factors: square roots (sqrt(2), sqrt(2 + sqrt(2))) or powers of a radical (2^(2/3)). */
 interface Coef {
   q: Rat;
-  roots: string[];
+  factors: string[];
 }
 
-const ratCoef = (q: Rat): Coef => ({ q, roots: [] });
-const rootCoef = (q: Rat, root: bigint): Coef => ({ q, roots: root === 1n ? [] : [root.toString()] });
+const ratCoef = (q: Rat): Coef => ({ q, factors: [] });
+const rootCoef = (q: Rat, root: bigint): Coef => ({ q, factors: root === 1n ? [] : [`sqrt(${root})`] });
 
 /** A signed term: its sign and the text of its magnitude. */
 interface Term {
@@ -140,7 +138,7 @@ function termOf(c: Coef, body: string): Term {
   const num = c.q.n < 0n ? -c.q.n : c.q.n;
   const factors: string[] = [];
   if (num !== 1n) factors.push(num.toString());
-  for (const r of c.roots) factors.push(`sqrt(${r})`);
+  factors.push(...c.factors);
   if (body !== '') factors.push(body);
   if (factors.length === 0) factors.push('1');
   const text = factors.join('*') + (c.q.d === 1n ? '' : `/${c.q.d}`);
@@ -169,7 +167,7 @@ const quadParts =
 function towerParts<T>(base: CoefParts<T>, root: Radical): CoefParts<Quad<T>> {
   return (c) => [
     ...base(c.a),
-    ...base(c.b).map((p) => ({ q: QQ.mul(p.q, root.f), roots: [...p.roots, root.text] })),
+    ...base(c.b).map((p) => ({ q: QQ.mul(p.q, root.f), factors: [...p.factors, `sqrt(${root.text})`] })),
   ];
 }
 
@@ -445,13 +443,26 @@ function logPart(A: Rat[], D: Rat[], v: string): Term[] | null {
   const dD = QX.derivative(D);
   const { roots, quadratics, rest, fields } = residueFactors(A, D, dD);
   const terms: Term[] = [];
+  const E = rest.support;
   if (rest.of.length > 1) {
-    // an irreducible quartic that splits into two quadratics over a real quadratic field
+    // an irreducible quartic that splits into two quadratics over a real quadratic field, else
+    // x^n - a, which splits over Q(a^(1/n))
     const split = rest.of.length === 5 ? splitQuartic(rest.of) : null;
-    if (!split) return null;
-    const E = rest.support;
-    for (const F of [split.F, split.F.map((x) => split.K.conj(x))]) {
-      const more = quadraticOverK(F, split.e, E, QX.rem(A, E), QX.rem(dD, E), v);
+    const [Ar, dDr] = [QX.rem(A, E), QX.rem(dD, E)];
+    if (split && 'overQ' in split) {
+      for (const F of split.overQ) {
+        const f = smallFactors(F);
+        for (const a of f.roots) roots.push({ of: a, support: E });
+        for (const q of f.quadratics) quadratics.push({ of: q, support: E });
+      }
+    } else if (split) {
+      for (const F of [split.F, split.F.map((x) => split.K.conj(x))]) {
+        const more = quadraticOverK(F, split.e, E, Ar, dDr, v);
+        if (!more) return null;
+        terms.push(...more);
+      }
+    } else {
+      const more = isBinomial(E) ? binomialPart(E, Ar, dDr, v) : null;
       if (!more) return null;
       terms.push(...more);
     }
@@ -522,47 +533,215 @@ function atanTerms(P: Rat[], Q0: Rat[], k: bigint, v: string): [string, bigint][
     });
 }
 
+/** x^n - a with n = 3, 4 or 6 (monic). */
+function isBinomial(E: Rat[]): boolean {
+  const n = E.length - 1;
+  return (n === 3 || n === 4 || n === 6) && E.slice(1, n).every((c) => c.n === 0n) && (E[0] as Rat).n !== 0n;
+}
+
+/** The integer part m and the rest N of an n-th root: N0 = m^n * N (small prime factors only). */
+function nthPowerOut(N0: bigint, n: number): { m: bigint; N: bigint } {
+  let N = N0;
+  let m = 1n;
+  const k = BigInt(n);
+  for (let p = 2n; p < 1000n && p ** k <= N; p++) {
+    while (N % p ** k === 0n) {
+      N /= p ** k;
+      m *= p;
+    }
+  }
+  return { m, N };
+}
+
+/**
+ * The log part of A/E for E = x^n - a, n = 3, 4, 6, which splits into real factors of degree one
+ * and two over Q(tau), tau = N^(1/n) the real radical (1/(x^3 - 2): tau = 2^(1/3), the factors
+ * x - tau and x^2 + tau x + tau^2). A and dD are the numerator and the whole denominator's
+ * derivative modulo E. Partial fractions over Q(tau): alpha*log(abs(x - b)) for a linear factor,
+ * (c1 u + c0)*log(q) - 2 c1 w atan((x - u)/w) for q = (x - u)^2 + w^2 with A/D' = c1 x + c0 mod q.
+ */
+function binomialPart(E: Rat[], A: Rat[], dD: Rat[], v: string): Term[] | null {
+  const n = E.length - 1;
+  const a = QQ.neg(E[0] as Rat);
+  const neg = a.n < 0n;
+  // the generator g = sign * r^(1/n) and the factors of E in terms of it
+  const r = n === 3 ? { n: neg ? -a.n : a.n, d: a.d } : !neg ? a : QQ.mul(QQ.neg(a), rat(n === 4 ? 4n : 27n));
+  // r^(1/n) = (p q^(n-1))^(1/n) / q = m * N^(1/n) / q
+  const { m, N } = nthPowerOut(r.n * r.d ** BigInt(n - 1), n);
+  if (N === 1n) return null;
+  const K = extensionField(ratPoly([-N, ...new Array(n - 1).fill(0n), 1n]));
+  const KX = new PolyRing(K);
+  const k = (q: Rat): Rat[] => K.fromRat(q);
+  const g = QX.scale([QQ.zero, QQ.one], rat((n === 3 && neg ? -1n : 1n) * m, r.d));
+  const g2 = K.mul(g, g);
+  const linear: Rat[][] = [];
+  const quadratic: Rat[][][] = [];
+  if (n === 3) {
+    linear.push(g);
+    quadratic.push([g2, g, K.one]);
+  } else if (n === 4 && !neg) {
+    linear.push(g, K.neg(g));
+    quadratic.push([g2, K.zero, K.one]);
+  } else if (n === 4) {
+    const half = K.mul(g2, k(rat(1n, 2n)));
+    quadratic.push([half, g, K.one], [half, K.neg(g), K.one]);
+  } else if (!neg) {
+    linear.push(g, K.neg(g));
+    quadratic.push([g2, g, K.one], [g2, K.neg(g), K.one]);
+  } else {
+    const third = K.mul(g2, k(rat(1n, 3n)));
+    quadratic.push([third, K.zero, K.one], [third, g, K.one], [third, K.neg(g), K.one]);
+  }
+  // proved: the factors multiply out to E
+  let product: Rat[][] = [K.one];
+  for (const b of linear) product = KX.mul(product, [K.neg(b), K.one]);
+  for (const q of quadratic) product = KX.mul(product, q);
+  const EK = KX.fromRats(E);
+  if (product.length !== EK.length || product.some((c, i) => QX.sub(c, EK[i] as Rat[]).length > 0)) {
+    return null;
+  }
+  const show = radicalParts(N, n);
+  const AK = KX.fromRats(A);
+  const dDK = KX.fromRats(dD);
+  const terms: Term[] = [];
+  const push = (t: Term | null) => {
+    if (t) terms.push(t);
+  };
+  for (const b of linear) {
+    const alpha = K.div(KX.evaluate(AK, b), KX.evaluate(dDK, b));
+    push(scaledTerm(show(alpha), absLog(polyText([K.neg(b), K.one], v, show))));
+  }
+  for (const q of quadratic) {
+    const inv = KX.extGcd(KX.rem(dDK, q), q).s;
+    const h = KX.rem(KX.mul(AK, inv), q);
+    const [c0, c1] = [h[0] ?? K.zero, h[1] ?? K.zero];
+    const [q0, q1] = [q[0] as Rat[], q[1] as Rat[]];
+    const u = K.mul(q1, k(rat(-1n, 2n)));
+    const W = K.sub(q0, K.mul(u, u));
+    push(scaledTerm(show(K.add(K.mul(c1, u), c0)), `log(${polyText(q, v, show)})`));
+    if (K.isZero(c1)) continue;
+    // w = sqrt(W): W = c * tau^(2j) gives w = sqrt(c) * tau^j, else sqrt(W) as it is
+    const mono = W.filter((c) => c.n !== 0n).length === 1 && (W.length - 1) % 2 === 0;
+    let coef: Rat[];
+    let wText: string;
+    let rootFactor: string[] = [];
+    if (mono) {
+      const j = (W.length - 1) / 2;
+      const { f, d } = splitSqrt(W[W.length - 1] as Rat);
+      const wK = QX.monomial(j, f);
+      coef = K.mul(K.mul(c1, k(rat(-2n))), wK);
+      rootFactor = d === 1n ? [] : [`sqrt(${d})`];
+      wText = sumText(show(wK).map((p) => termOf({ q: p.q, factors: [...p.factors, ...rootFactor] }, '')));
+    } else {
+      coef = K.mul(c1, k(rat(-2n)));
+      wText = `sqrt(${sumText(show(W).map((p) => termOf(p, '')))})`;
+      rootFactor = [wText];
+    }
+    const shift = polyText([K.neg(u), K.one], v, show);
+    const arg = `${shift === v ? v : `(${shift})`}/(${wText})`;
+    const parts = show(coef).map((p) => ({ q: p.q, factors: [...p.factors, ...rootFactor] }));
+    push(scaledTerm(parts, `atan(${arg})`));
+  }
+  return terms;
+}
+
+/** The parts of an element of Q(tau), tau = N0^(1/n0): c_k * N0^(k/n0), each power in lowest terms. */
+function radicalParts(N0: bigint, n0: number): CoefParts<Rat[]> {
+  // N0 = M^j makes tau = M^(j/n0): 4^(1/4) = 2^(1/2)
+  let N = N0;
+  let j = 1;
+  for (let k = n0; k >= 2; k--) {
+    if (n0 % k !== 0) continue;
+    const r = BigInt(Math.round(Number(N0) ** (1 / k)));
+    if (r > 1n && r ** BigInt(k) === N0) {
+      [N, j] = [r, k];
+      break;
+    }
+  }
+  return (x) =>
+    x.flatMap((c, kk) => {
+      if (c.n === 0n) return [];
+      const g = gcdInt(kk * j, n0);
+      const [top, bottom] = [(kk * j) / g, n0 / g];
+      if (bottom === 1) return [ratCoef(QQ.mul(c, rat(N ** BigInt(top))))];
+      if (bottom <= 3) {
+        // N^(top/bottom) = m * M^(1/bottom): sqrt(756) = 6*sqrt(21), 54^(1/3) = 3*2^(1/3)
+        const { m, N: M } = nthPowerOut(N ** BigInt(top), bottom);
+        const cube = m === 1n ? `${N}^(${top}/3)` : `${M}^(1/3)`;
+        const e = M === 1n ? [] : [bottom === 2 ? `sqrt(${M})` : cube];
+        return [{ q: QQ.mul(c, rat(m)), factors: e }];
+      }
+      return [{ q: c, factors: [top === 1 ? `${N}^(1/${bottom})` : `${N}^(${top}/${bottom})`] }];
+    });
+}
+
+function gcdInt(a: number, b: number): number {
+  return b === 0 ? a : gcdInt(b, a % b);
+}
+
 type K1 = Quad<Rat>;
 
 /**
  * A monic irreducible quartic over Q as F * conj(F), F a monic quadratic over Q(sqrt(e)) with e > 0
- * (256 t^4 + 1 over Q(sqrt(2))): the candidates come from pairings of the numeric roots with real
- * symmetric functions, each proved by multiplying out.
+ * (256 t^4 + 1 over Q(sqrt(2))). With roots r1..r4 and F = (t - r1)(t - r2), theta = (r1 + r2 - r3 - r4)^2
+ * is a rational root of the resolvent cubic; theta fixes e and the coefficients of F exactly, and
+ * the product F * conj(F) is checked against the quartic.
  */
-function splitQuartic(R4: Rat[]): { e: bigint; K: QuadField<Rat>; F: K1[] } | null {
-  const zs = complexRoots(R4.map(ratToNumber));
-  const u = QQ.mul(R4[3] as Rat, rat(-1n, 2n));
-  for (const [i, j, k, l] of [
-    [0, 1, 2, 3],
-    [0, 2, 1, 3],
-    [0, 3, 1, 2],
-  ] as const) {
-    const [a, b, c, d] = [zs[i], zs[j], zs[k], zs[l]] as [number, number][];
-    const s1: [number, number] = [a[0] + b[0], a[1] + b[1]];
-    const s2: [number, number] = [c[0] + d[0], c[1] + d[1]];
-    const p1: [number, number] = [a[0] * b[0] - a[1] * b[1], a[0] * b[1] + a[1] * b[0]];
-    const p2: [number, number] = [c[0] * d[0] - c[1] * d[1], c[0] * d[1] + c[1] * d[0]];
-    const size = 1 + Math.abs(s1[0]) + Math.abs(p1[0]);
-    if ([s1[1], s2[1], p1[1], p2[1]].some((y) => Math.abs(y) > 1e-8 * size)) continue;
-    const V = (s1[0] - s2[0]) / 2;
-    const W = (p1[0] - p2[0]) / 2;
-    const main = Math.abs(V) > Math.abs(W) ? V : W;
-    for (const sq of nearRationals(main * main, 1n)) {
-      const e = splitSqrt(sq).d;
-      if (e <= 1n) continue;
-      const root = Math.sqrt(Number(e));
-      const K = quadField(QQ, rat(e));
-      const KX = new PolyRing(K as Field<K1>);
-      for (const vq of nearRationals(V / root, 1n))
-        for (const wq of nearRationals(W / root, 1n))
-          for (const u2 of nearRationals((p1[0] + p2[0]) / 2, 1n)) {
-            const F = [K.of(u2, wq), K.of(QQ.neg(u), QQ.neg(vq)), K.one];
-            const prod = KX.mul(F, F.map(K.conj));
-            if (prod.length === 5 && prod.every((x, n) => x.b.n === 0n && ratEq(x.a, R4[n] as Rat))) {
-              return { e, K, F };
-            }
-          }
+function splitQuartic(R4: Rat[]): { e: bigint; K: QuadField<Rat>; F: K1[] } | { overQ: Rat[][] } | null {
+  const [d, c, b, a] = R4 as [Rat, Rat, Rat, Rat];
+  const m = (...xs: Rat[]): Rat => xs.reduce((x, y) => QQ.mul(x, y), QQ.one);
+  const n = (k: number): Rat => rat(BigInt(k));
+  const a2 = m(a, a);
+  const k2 = QQ.neg(QQ.sub(m(n(3), a2), m(n(8), b)));
+  const k1 = [
+    m(n(3), a2, a2),
+    QQ.neg(m(n(16), a2, b)),
+    m(n(16), b, b),
+    m(n(16), a, c),
+    QQ.neg(m(n(64), d)),
+  ].reduce((x, y) => QQ.add(x, y));
+  const z = QQ.add(QQ.sub(m(a2, a), m(n(4), a, b)), m(n(8), c));
+  const cubic = [QQ.neg(m(z, z)), k1, k2, QQ.one];
+  const half = rat(1n, 2n);
+  const u = QQ.mul(QQ.neg(a), half);
+  for (const theta of smallFactors(QX.squareFreePart(cubic)).roots) {
+    if (theta.n < 0n) continue;
+    // s1,2 = u ± V, p1,2 = u2 ± W with V^2 = theta/4
+    const V2 = QQ.mul(theta, rat(1n, 4n));
+    const u2 = QQ.mul(QQ.add(QQ.sub(b, m(u, u)), V2), half);
+    const VW = QQ.mul(QQ.add(c, m(n(2), u, u2)), half);
+    const W2 = QQ.sub(m(u2, u2), d);
+    let e: bigint;
+    let vq: Rat;
+    let wq: Rat;
+    if (V2.n > 0n) {
+      const sv = splitSqrt(V2);
+      [e, vq] = [sv.d, sv.f];
+      wq = QQ.div(VW, QQ.mul(vq, rat(e)));
+    } else {
+      if (VW.n !== 0n) continue;
+      const sw = splitSqrt(W2);
+      [e, vq, wq] = [sw.d, QQ.zero, sw.f];
     }
+    if (e === 1n) {
+      // V and W rational: two quadratics over Q that the numeric search missed
+      const [sv, sw] = [QQ.mul(vq, rat(1n)), wq];
+      const F1 = [QQ.add(u2, sw), QQ.neg(QQ.add(u, sv)), QQ.one];
+      const F2 = [QQ.sub(u2, sw), QQ.neg(QQ.sub(u, sv)), QQ.one];
+      const prod = QX.mul(F1, F2);
+      if (prod.length === 5 && prod.every((x, i) => ratEq(x, R4[i] as Rat))) return { overQ: [F1, F2] };
+      continue;
+    }
+    if (e < 1n) continue;
+    const K = quadField(QQ, rat(e));
+    const KX = new PolyRing(K as Field<K1>);
+    const F = [K.of(u2, wq), K.of(QQ.neg(u), QQ.neg(vq)), K.one];
+    const prod = KX.mul(
+      F,
+      F.map((x) => K.conj(x)),
+    );
+    if (prod.length === 5 && prod.every((x, i) => x.b.n === 0n && ratEq(x.a, R4[i] as Rat)))
+      return { e, K, F };
   }
   return null;
 }
@@ -613,8 +792,10 @@ function quadraticOverK(F: K1[], e: bigint, D: Rat[], A: Rat[], dD: Rat[], v: st
     const root = radical(delta, e);
     const parts = towerParts(show, root);
     const c2 = QQ.mul(root.f, rat(1n, 2n));
-    push(termOf({ q: c2, roots: [root.text] }, absLog(polyText(S, v, parts))));
-    push(termOf({ q: QQ.neg(c2), roots: [root.text] }, absLog(polyText(S.map(L.conj), v, parts))));
+    push(termOf({ q: c2, factors: [`sqrt(${root.text})`] }, absLog(polyText(S, v, parts))));
+    push(
+      termOf({ q: QQ.neg(c2), factors: [`sqrt(${root.text})`] }, absLog(polyText(S.map(L.conj), v, parts))),
+    );
     return terms;
   }
   // 2 * (1/2) * sqrt(-delta) * atan(u) for each u of Rioboo's conversion
@@ -626,6 +807,30 @@ function quadraticOverK(F: K1[], e: bigint, D: Rat[], A: Rat[], dD: Rat[], v: st
       const flip = quadValue(KX.lc(u0), e) < 0;
       const u = flip ? KX.neg(u0) : u0;
       push(scaledTerm(show(flip ? K.neg(wk) : wk), `atan(${polyText(u, v, show)})`));
+    }
+    return terms;
+  }
+  // -delta = m * w^2 with m a small square-free integer and w in Q(sqrt(e)): sqrt(m) rather than a
+  // nested radical
+  for (let m = 2n; m < 200n; m++) {
+    if (m === e || splitSqrt(rat(m)).d !== m) continue;
+    const w = quadSqrt(K.mul(k, K.fromRat(rat(1n, m))), e);
+    if (!w) continue;
+    const Km = quadField(K as Field<K1>, K.fromRat(rat(m)));
+    const KmX = new PolyRing(Km as Field<Quad<K1>>);
+    const partsM = towerParts(show, { f: QQ.one, text: m.toString() });
+    const us = logToAtan(
+      KmX,
+      P.map((x) => Km.of(x)),
+      Q0.map((x) => Km.of(K.zero, K.mul(x, w))),
+    );
+    for (const u0 of us) {
+      if (u0.length <= 1) continue;
+      const lead = KmX.lc(u0);
+      const flip = quadValue(lead.a, e) + quadValue(lead.b, e) * Math.sqrt(Number(m)) < 0;
+      const u = flip ? KmX.neg(u0) : u0;
+      const coef = show(flip ? K.neg(w) : w).map((c) => ({ q: c.q, factors: [...c.factors, `sqrt(${m})`] }));
+      push(scaledTerm(coef, `atan(${polyText(u, v, partsM)})`));
     }
     return terms;
   }
@@ -645,7 +850,7 @@ function quadraticOverK(F: K1[], e: bigint, D: Rat[], A: Rat[], dD: Rat[], v: st
     const flip = quadValue(lead.a, e) + quadValue(lead.b, e) * rootK < 0;
     const u = flip ? K2X.neg(u0) : u0;
     const q = flip ? QQ.neg(root.f) : root.f;
-    push(termOf({ q, roots: [root.text] }, `atan(${polyText(u, v, parts)})`));
+    push(termOf({ q, factors: [`sqrt(${root.text})`] }, `atan(${polyText(u, v, parts)})`));
   }
   return terms;
 }
