@@ -230,6 +230,8 @@ describe('what is no rational function with rational coefficients', () => {
     // a quartic that splits over no real quadratic field, a cubic with no radical of Q
     expect(integrate('1/(x^4+x^2+2)')).toBeNull();
     expect(integrate('1/(x^3+x+1)')).toBeNull();
+    // a part with no small factors past degree 16 is left to the engine
+    expect(integrate('(3*x^5-7*x+2)/(x^40-3*x^7+x^2+5)')).toBeNull();
   });
 
   it('refuses division by zero', () => {

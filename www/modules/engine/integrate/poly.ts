@@ -239,6 +239,8 @@ export class PolyRing<T> {
 
   /** The monic greatest common divisor (zero when both are zero). */
   gcd(a: Poly<T>, b: Poly<T>): T[] {
+    // over Q by primitive pseudo-remainders in integers: Euclid over Q lets the fractions grow
+    if ((this.F as unknown) === QQ) return ratGcd(a as Poly<Rat>, b as Poly<Rat>) as T[];
     let x: Poly<T> = a;
     let y: Poly<T> = b;
     while (y.length > 0) [x, y] = [y, this.monic(this.rem(x, y))];
@@ -342,6 +344,41 @@ export const QX = new PolyRing(QQ);
 
 export const ratPoly = (coeffs: readonly (number | bigint | Rat)[]): Rat[] =>
   QX.trim(coeffs.map((c) => (typeof c === 'object' ? c : rat(BigInt(c)))));
+
+/**
+ * The polynomial of degree at most n through (k, ys[k]), k = 0..n, for integer values: forward
+ * differences and binomials in integers, n! R(t) = sum of diff_j y_0 * (n!/j!) * t(t-1)...(t-j+1),
+ * with no fractions to reduce on the way.
+ */
+export function interpolateIntegers(ys: readonly bigint[]): Rat[] {
+  const n = ys.length - 1;
+  const diffs: bigint[] = [];
+  let row = [...ys];
+  for (let j = 0; j <= n; j++) {
+    diffs.push(row[0] as bigint);
+    row = row.slice(1).map((y, k) => y - (row[k] as bigint));
+  }
+  let fact = 1n;
+  for (let j = 2; j <= n; j++) fact *= BigInt(j);
+  const out = new Array<bigint>(n + 1).fill(0n);
+  let falling: bigint[] = [1n]; // t(t-1)...(t-j+1)
+  let jFact = 1n;
+  for (let j = 0; j <= n; j++) {
+    if (j > 0) {
+      jFact *= BigInt(j);
+      const next = new Array<bigint>(falling.length + 1).fill(0n);
+      falling.forEach((c, i) => {
+        next[i + 1] = (next[i + 1] as bigint) + c;
+        next[i] = (next[i] as bigint) - BigInt(j - 1) * c;
+      });
+      falling = next;
+    }
+    const w = (diffs[j] as bigint) * (fact / jFact);
+    if (w === 0n) continue;
+    for (const [i, c] of falling.entries()) out[i] = (out[i] as bigint) + w * c;
+  }
+  return QX.trim(out.map((c) => rat(c, fact)));
+}
 
 /** The polynomial through the points (xs[k], ys[k]) of degree below their number (Newton's form). */
 export function interpolate(xs: readonly Rat[], ys: readonly Rat[]): Rat[] {
@@ -580,7 +617,10 @@ export function smallFactors(p: Poly<Rat>): SmallFactors {
   const quadratics: Rat[][] = [];
   let rest = QX.monic(p);
   const lead = primitive(rest).prim.at(-1) ?? 1n;
+  // Gauss: a monic factor of rest has coefficients whose denominators divide lead
+  const fits = (q: Rat): boolean => lead % q.d === 0n;
   const takeRoot = (r: Rat): boolean => {
+    if (!fits(r)) return false;
     const factor = ratPoly([QQ.neg(r), 1n]);
     if (roots.some((q) => ratEq(q, r)) || !QX.divides(factor, rest)) return false;
     roots.push(r);
@@ -588,7 +628,7 @@ export function smallFactors(p: Poly<Rat>): SmallFactors {
     return true;
   };
   const takeQuadratic = (q: Rat[]): boolean => {
-    if (!QX.divides(q, rest)) return false;
+    if (!q.every(fits) || !QX.divides(q, rest)) return false;
     // a quadratic with a rational root splits further
     const disc = QQ.sub(QQ.mul(q[1] as Rat, q[1] as Rat), QQ.mul(rat(4n), q[0] as Rat));
     const s = ratSqrt(disc);
@@ -761,6 +801,22 @@ export function intResultant(a0: IntPoly, b0: IntPoly): bigint {
   const lb = b[0] as bigint;
   const last = da === 0 ? 1n : lb ** BigInt(da) / h ** BigInt(da - 1);
   return s * t * last;
+}
+
+/** The monic gcd over Q of two polynomials, by the primitive remainder sequence in integers. */
+export function ratGcd(a: Poly<Rat>, b: Poly<Rat>): Rat[] {
+  if (a.length === 0 && b.length === 0) return [];
+  let x = primitive(a).prim;
+  let y = primitive(b).prim;
+  if (x.length < y.length) [x, y] = [y, x];
+  while (y.length > 0) {
+    const r = pseudoRem(x, y);
+    x = y;
+    const c = intContent(r);
+    y = c === 0n ? [] : r.map((k) => k / c);
+  }
+  const lead = x[x.length - 1] as bigint;
+  return x.map((k) => rat(k, lead));
 }
 
 /** The resultant of two polynomials over Q, through integer multiples of both (see intResultant). */

@@ -7,13 +7,16 @@
 // complex ones give r*log(P^2 + k Q^2) plus arctangents of polynomials by Rioboo's conversion, so
 // the answer is continuous on the whole real line. Logs of real arguments are log(abs(u)): the
 // answer is real wherever the integrand is.
+// Beyond Q: an irreducible quartic factor of R that splits over a real quadratic field Q(sqrt(e))
+// (1/(x^4+1)) is worked out over that field, and a denominator factor x^n - a (n = 3, 4, 6) by
+// partial fractions over Q(a^(1/n)) (1/(x^3-2)). Anything else that R leaves unfactored: null.
 import { isConstantNode, isOperatorNode, isParenthesisNode, isSymbolNode, type MathNode } from 'mathjs';
 import type { ExactConstant } from '../mathjs.ts';
 import {
   bigGcd,
   extensionField,
   type Field,
-  interpolate,
+  interpolateIntegers,
   type Poly,
   PolyRing,
   primitive,
@@ -38,6 +41,12 @@ import {
 
 /** Past this degree of numerator or denominator the integrand is left to the engine. */
 const MAX_DEGREE = 40;
+
+/**
+ * Past this degree of the part of the denominator with no factor of degree one or two over Q, the
+ * integrand is left to the engine (1/(x^40 + x + 1) would take seconds to refuse).
+ */
+const MAX_UNSPLIT_DEGREE = 16;
 
 /** num/den with gcd 1 and den monic. */
 interface RatFn {
@@ -93,6 +102,12 @@ function toRatFn(node: MathNode, v: string): RatFn | null {
     const k = Number(q.n);
     const size = Math.max(a.num.length, a.den.length) - 1;
     if (Math.abs(k) > 4 * MAX_DEGREE || size * Math.abs(k) > MAX_DEGREE) return null;
+    // nor numbers of more than some thousand digits: ((2^160)^160)^160 would not end in time
+    const bits = [...a.num, ...a.den].reduce(
+      (m, c) => Math.max(m, c.n.toString(16).length + c.d.toString(16).length),
+      0,
+    );
+    if (bits * 4 * Math.abs(k) > 20000) return null;
     const num = QX.pow(a.num, Math.abs(k));
     const den = QX.pow(a.den, Math.abs(k));
     if (k >= 0) return { num, den };
@@ -415,14 +430,15 @@ function residueFactors(A: Rat[], D: Rat[], dD: Rat[]): Residues {
   }
   const E = split.rest;
   if (E.length <= 1) return { roots, quadratics, rest: { of: [QQ.one], support: E }, fields };
-  const ts: Rat[] = [];
+  // past this degree the resultant's square-free part takes seconds: left to the engine
+  if (E.length - 1 > MAX_UNSPLIT_DEGREE) return { roots, quadratics, rest: { of: E, support: E }, fields };
   const values: Rat[] = [];
-  for (let k = 0; k < E.length; k++) {
-    const t = rat(BigInt(k));
-    ts.push(t);
-    values.push(ratResultant(E, QX.sub(A, QX.scale(dD, t))));
-  }
-  const f = smallFactors(QX.squareFreePart(interpolate(ts, values)));
+  for (let k = 0; k < E.length; k++) values.push(ratResultant(E, QX.sub(A, QX.scale(dD, rat(BigInt(k))))));
+  // R through its values at t = 0..deg E, made integers by one common denominator
+  let den = 1n;
+  for (const y of values) den = lcm(den, y.d);
+  const R = QX.scale(interpolateIntegers(values.map((y) => y.n * (den / y.d))), rat(1n, den));
+  const f = smallFactors(QX.squareFreePart(R));
   for (const a of f.roots) addRoot(a, E);
   for (const q of f.quadratics) addQuadratic(q, E);
   return { roots, quadratics, rest: { of: f.rest, support: E }, fields };
