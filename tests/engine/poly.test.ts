@@ -1,7 +1,7 @@
 // Exact polynomials over Q and Q(sqrt(d)): the algebra the rational integrator stands on.
 import { describe, expect, it } from 'vitest';
 import {
-  interpolate,
+  interpolateIntegers,
   PolyRing,
   QQ,
   QX,
@@ -131,14 +131,15 @@ describe('polynomials over Q', () => {
     }
   });
 
-  it('interpolates the polynomial through points', () => {
-    const p = ratPoly([r(1, 2), r(-3), r(0), r(7, 3)]);
-    const xs = [0, 1, 2, 5].map((k) => r(k));
-    const got = interpolate(
-      xs,
-      xs.map((x) => QX.evaluate(p, x)),
-    );
-    expect(got).toEqual(p);
+  it.each([
+    [[-7, 3, 0, 12, 5]],
+    [[4]],
+    [[0, 0, 0, 0, -1, 2, 3, -9, 2]],
+    [[123456789012345678901234567890n, -5n, 2n ** 90n]],
+  ])('interpolates integer values at 0, 1, 2, ... exactly: %o', (coeffs) => {
+    const p = ratPoly(coeffs);
+    const ys = Array.from({ length: coeffs.length }, (_, k) => QX.evaluate(p, r(k)).n);
+    expect(interpolateIntegers(ys)).toEqual(p);
   });
 
   it.each([

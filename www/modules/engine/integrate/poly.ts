@@ -380,22 +380,6 @@ export function interpolateIntegers(ys: readonly bigint[]): Rat[] {
   return QX.trim(out.map((c) => rat(c, fact)));
 }
 
-/** The polynomial through the points (xs[k], ys[k]) of degree below their number (Newton's form). */
-export function interpolate(xs: readonly Rat[], ys: readonly Rat[]): Rat[] {
-  const n = xs.length;
-  const c = [...ys];
-  for (let j = 1; j < n; j++) {
-    for (let i = n - 1; i >= j; i--) {
-      c[i] = QQ.div(QQ.sub(c[i] as Rat, c[i - 1] as Rat), QQ.sub(xs[i] as Rat, xs[i - j] as Rat));
-    }
-  }
-  let p: Rat[] = [];
-  for (let i = n - 1; i >= 0; i--) {
-    p = QX.add(QX.mul(p, ratPoly([QQ.neg(xs[i] as Rat), QQ.one])), [c[i] as Rat]);
-  }
-  return p;
-}
-
 function bigLcm(a: bigint, b: bigint): bigint {
   return (a / bigGcd(a, b)) * b;
 }
