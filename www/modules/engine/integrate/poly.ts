@@ -1,8 +1,10 @@
-// Exact polynomials in one variable over a field: the rationals (BigInt numerators and denominators)
-// and quadratic extensions F(sqrt(d)) built on any field, so Q(sqrt(2)) and Q(sqrt(-3)) share the
-// same code. The integrator of rational functions works with them: division, gcd and the extended
-// Euclidean algorithm, derivatives, square-free factorisation, resultants, and the factors of degree
-// one and two of a polynomial over Q, found numerically and then proved by exact division.
+// Exact polynomials in one variable over a field: the rationals (BigInt numerators and denominators),
+// quadratic extensions F(sqrt(d)) built on any field (so Q(sqrt(2)), Q(sqrt(-3)) and Q(sqrt(2))(sqrt(3))
+// share the same code) and Q[y]/(m) for an irreducible m. The integrator of rational functions works
+// with them: division, gcd and the extended Euclidean algorithm, derivatives, square-free
+// factorisation, resultants (the subresultant sequence in integers), Sturm counts of real roots, and
+// the factors of degree one and two of a polynomial over Q, found numerically and then proved by
+// exact division, so a factor is never wrong.
 
 /** A rational number in lowest terms, with a positive denominator. */
 export interface Rat {
