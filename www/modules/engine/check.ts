@@ -209,11 +209,29 @@ export function centralDifferenceSide(f: string | MathNode, x: string): Side {
  */
 export function derivativeSide(f: string | MathNode, x: string): Side {
   try {
-    const node = typeof f === 'string' ? mj.parse(f) : mj.parse(f.toString());
-    const d = hasSpecialFunction(node)
-      ? specialDerivative(mj, node, x)
-      : mj.derivative(node, x, { simplify: false });
-    return exprSide(d);
+    const text = typeof f === 'string' ? f : f.toString();
+    const special = hasSpecialFunction(mj.parse(text));
+    const derive = (m: typeof mj) => {
+      const node = m.parse(text);
+      return special ? specialDerivative(m, node, x) : m.derivative(node, x, { simplify: false });
+    };
+    const side = exprSide(derive(mj));
+    // The BigNumber re-check differentiates the text read with BigNumber literals: the double
+    // derivative has rounded a constant such as 297061872986324968 before the re-check sees it.
+    let big: Side | null | undefined;
+    return {
+      at: side.at,
+      atBig: (scope) => {
+        if (big === undefined) {
+          try {
+            big = exprSide(derive(mjBig));
+          } catch {
+            big = null;
+          }
+        }
+        return (big ?? side).atBig(scope);
+      },
+    };
   } catch {
     return centralDifferenceSide(f, x);
   }
