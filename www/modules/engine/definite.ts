@@ -11,6 +11,7 @@ import { parseText } from './mathjs.ts';
 import { CasRejected, hasHead, type Mj, UNEVALUATED } from './mathjson.ts';
 import { printMj } from './print.ts';
 import { gaussKronrod, NotFinite } from './quadrature.ts';
+import { hasSpecialFunction } from './special.ts';
 import { constantValue, onlyVariable, realFunction } from './real-values.ts';
 import { naturalLogs, toMathJson } from './translate.ts';
 
@@ -37,13 +38,17 @@ function engineValue(cas: Engine, json: Mj, b: Budget): number {
   }
 }
 
-/** An exact answer's text when it is printable, free of undone work, and equal to `value` within `tol`. */
+/**
+ * An exact answer's text when it is printable, free of undone work, and equal to `value` within `tol`.
+ * A value written with a special function (erfi(1)*sqrt(pi)/2, Si(1)) is no closed form a user can
+ * read off: the decimal is shown instead.
+ */
 function agreeing(cas: Engine, json: Mj, value: number, tol: number, b: Budget): string | null {
   if (hasHead(json, UNEVALUATED)) return null;
   let text: string;
   try {
     text = printMj(json);
-    parseText(text);
+    if (hasSpecialFunction(parseText(text))) return null;
   } catch {
     return null;
   }
