@@ -21,6 +21,7 @@ vi.mock('../www/modules/platform/framework.ts', () => ({
   openPopup: (el: HTMLElement) => ui.popups.push(`open ${el.className}`),
   closePopup: (el: HTMLElement) => ui.popups.push(`close ${el.className}`),
   windowSize: () => ({ width: 360, height: 640 }),
+  navbarHeight: () => 56,
 }));
 const solver = vi.hoisted(() => ({
   solve: (_eq: string, _signal?: AbortSignal): Promise<string[]> =>
