@@ -20,7 +20,7 @@ export interface Fault {
 
 /**
  * Every visible control (button, link, text field, role=button) of the screen in front (the
- * current page of the main view, an open popup or side panel, an open wizard) that is not whole:
+ * current page of the main view, an open popup, side panel or overlay panel, an open wizard) that is not whole:
  * its box reaches outside the window, or one of five points inside it (the centre and four points
  * near the corners) hits another element. A control inside a scrolling box counts only where that
  * box shows it: one scrolled out of view is reached by scrolling, not cut.
@@ -48,8 +48,13 @@ export async function faults(app: App): Promise<Fault[]> {
     const popup = document.querySelector('.popup.modal-in');
     const panel = document.querySelector('.panel-in');
     const dialog = document.querySelector('.dialog.modal-in');
+    // the calculator's paste box or functions menu, laid over its page
+    const overlay = [...document.querySelectorAll<HTMLElement>('.page-current .calcOverlayPanel')].find(
+      (el) => getComputedStyle(el).display !== 'none',
+    );
     if (dialog) front.push(dialog);
     else if (wizard && getComputedStyle(wizard).display !== 'none') front.push(wizard);
+    else if (overlay) front.push(overlay);
     else if (popup) front.push(popup);
     else if (panel) front.push(panel);
     else front.push(document.querySelector('.view-main > .page-current')!);

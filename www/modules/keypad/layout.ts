@@ -118,6 +118,7 @@ export function placeParts(parts: PadParts, l: PadLayout): void {
     p.style.left = `${l.pad.left}px`;
     p.style.width = `${l.pad.width}px`;
     p.style.height = `${l.pad.height}px`;
+    p.style.setProperty('--popup-height', `${l.pad.height}px`);
   }
 }
 
