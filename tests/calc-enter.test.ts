@@ -13,7 +13,6 @@ vi.mock('../www/modules/platform/framework.ts', () => ({
   closePopup: () => {},
   windowSize: () => ({ width: 360, height: 640 }),
   navbarHeight: () => 56,
-  navbarHeight: () => 56,
 }));
 
 import { type CalcEngine, calcDeps, history, loadHistory } from '../www/modules/calc/evaluate.ts';
