@@ -140,7 +140,7 @@ let placedWidth = -1;
 let bound = false;
 
 /**
- * Lays `page` out now by `size` and again whenever the window's width changes (the phone was
+ * Lays `page` (or a part of it) out now by `size` and again whenever the window's width changes (the phone was
  * turned, a desktop window was resized). A change of height alone keeps the layout: an on-screen
  * keyboard opening over a text field must not move the keypad under the finger. A page that has
  * left the document is dropped.
@@ -153,7 +153,7 @@ export function followWindow(
 ): void {
   place(size);
   placedWidth = size.width;
-  placed = [...placed.filter((p) => p.page.isConnected && p.page !== page), { page, place }];
+  placed = [...placed.filter((p) => p.page.isConnected), { page, place }];
   if (bound) return;
   bound = true;
   window.addEventListener('resize', () => {
