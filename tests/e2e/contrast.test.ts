@@ -122,6 +122,9 @@ describe('the colour scheme', () => {
     await app.page.emulateMedia({ colorScheme: 'light' });
     await app.page.waitForFunction(() => !document.documentElement.classList.contains('dark'));
     expect(await ground()).toBe('rgb(255, 255, 255)');
+    // the check is no formality: the keys' former blue (3.9:1 under white) is found at once
+    await app.page.evaluate(() => document.documentElement.style.setProperty('--app-primary', '#008bbd'));
+    expect((await contrastFaults(app)).some((f) => f.includes('#in_back'))).toBe(true);
     await app.close();
   });
 });

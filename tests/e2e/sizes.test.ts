@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { enter, showBar, typeKeys } from './calc-kit.ts';
 import { key } from './calculous-kit.ts';
 import { type App, closeBrowser, openApp } from './helper.ts';
+import { popupClosed, press } from './inputTest-kit.ts';
 import { faults, SIZES } from './layout-kit.ts';
 
 afterAll(closeBrowser);
@@ -75,6 +76,14 @@ describe.each(SIZES)('at %o', (size) => {
     await app.tap('#openInputTest');
     await app.waitForPage('it_calc');
     await whole(app, 'input pad test', `sizes-${tag}-inputTest`);
+    for (const label of ['Math', 'Trig'] as const) {
+      await press(app, label);
+      await app.page.waitForSelector(`.popup-${label.toLowerCase()}.modal-in`);
+      await whole(app, `input pad ${label} popup`, `sizes-${tag}-inputTest-${label}`);
+      const close = await app.page.locator('.popup.modal-in .itPopupClose').boundingBox();
+      await app.tapAt(close!.x + close!.width / 2, close!.y + close!.height / 2);
+      await popupClosed(app, label);
+    }
     await app.close();
   });
 
