@@ -36,20 +36,27 @@ function offline(): Plugin {
       // raster icons for home screens that want fixed sizes
       this.emitFile({ type: 'asset', fileName: 'app-icon-192.png', source: icon('IconCalc-192.png') });
       this.emitFile({ type: 'asset', fileName: 'app-icon-512.png', source: icon('IconCalc-512.png') });
+      // full bleed, the drawing inside the middle 60 %: a home screen may cut it to any shape
+      this.emitFile({
+        type: 'asset',
+        fileName: 'app-icon-maskable-512.png',
+        source: icon('IconCalc-maskable-512.png'),
+      });
       const manifest = {
+        id: './',
         name: 'Numora',
         short_name: 'Numora',
         description: 'A pocket CAS calculator: simplify, evaluate, solve, integrate, differentiate and plot.',
         start_url: './',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
         background_color: '#ffffff',
         theme_color: PRIMARY_COLOUR,
         icons: [
           { src: 'app-icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
           { src: 'app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       };
       this.emitFile({
@@ -63,6 +70,7 @@ function offline(): Plugin {
         'app-icon.svg',
         'app-icon-192.png',
         'app-icon-512.png',
+        'app-icon-maskable-512.png',
         'manifest.webmanifest',
       ]
         .filter((f) => !f.endsWith('.map'))

@@ -27,9 +27,9 @@ describe('palette plugin', () => {
       .filter((o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName.endsWith('.css'))
       .map((a) => String(a.source))
       .join('\n');
-    expect(PRIMARY_COLOUR).toBe('#008bbd');
-    expect(css).toMatch(/:root\{[^}]*--f7-color-primary:\s*#008bbd/);
-    expect(css).toMatch(/:root\{[^}]*--f7-ios-primary:\s*#008bbd/);
+    expect(PRIMARY_COLOUR).toBe('#007aa6');
+    expect(css).toMatch(/:root\{[^}]*--f7-color-primary:\s*#007aa6/);
+    expect(css).toMatch(/:root\{[^}]*--f7-ios-primary:\s*#007aa6/);
     // the md theme's tones are derived from it, for the light and the dark scheme
     expect(css).toMatch(/:root\{[^}]*--f7-md-primary:\s*#[0-9a-f]{6}/);
     expect(css).toMatch(/\.dark\{[^}]*--f7-md-primary:\s*#[0-9a-f]{6}/);
@@ -48,6 +48,6 @@ describe('palette plugin', () => {
   it("puts the primary colour in the page's theme colour", () => {
     const hook = paletteCssPlugin().transformIndexHtml as { handler: (html: string) => string };
     const html = `<meta name="theme-color" content="${PRIMARY_PLACEHOLDER}" />`;
-    expect(hook.handler(html)).toBe('<meta name="theme-color" content="#008bbd" />');
+    expect(hook.handler(html)).toBe('<meta name="theme-color" content="#007aa6" />');
   });
 });

@@ -1,27 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { calcLayout, gridMarkup } from '../www/modules/calc/keypad.ts';
+import { gridMarkup } from '../www/modules/calc/keypad.ts';
 import { KEY_BY_ID } from '../www/modules/calc/keys.ts';
 import { labelParts } from '../www/modules/keypad/labels.ts';
 import { tex } from '../www/modules/platform/tex.ts';
 
 afterEach(() => vi.restoreAllMocks());
-
-describe('calculator layout from the window height, under a navigation bar 56 px high', () => {
-  it.each([
-    // height, keypad top, bar top, history height, key height
-    [640, 290, 240, 234, 50],
-    [800, 450, 400, 394, 50],
-    // the lowest height at which the keypad still starts below the bar's place
-    [456, 106, 56, 50, 50],
-    // shorter (a phone held sideways): the keypad stays below the bar's place, its rows shrink
-    [455, 106, 56, 50, 49],
-    [360, 106, 56, 50, 33],
-    // never smaller than a key a finger can hit
-    [200, 106, 56, 50, 24],
-  ])('height %i: keypad at %i, bar at %i, history %i high, keys %i high', (h, pad, bar, panel, key) => {
-    expect(calcLayout(h, 56)).toEqual({ padTop: pad, barTop: bar, panelHeight: panel, keyHeight: key });
-  });
-});
 
 describe('key grid', () => {
   const grid = () => {

@@ -10,6 +10,7 @@ vi.mock('../www/modules/platform/framework.ts', () => ({
   openPopup: () => {},
   closePopup: () => {},
   windowSize: () => ({ width: 360, height: 640 }),
+  navbarHeight: () => 56,
 }));
 const solver = vi.hoisted(() => ({ answers: {} as Record<string, string[]> }));
 vi.mock('../www/modules/engine/bridge.ts', () => ({

@@ -21,6 +21,7 @@ vi.mock('../www/modules/platform/framework.ts', () => ({
   openPopup: (el: HTMLElement) => ui.popups.push(`open ${el.className}`),
   closePopup: (el: HTMLElement) => ui.popups.push(`close ${el.className}`),
   windowSize: () => ({ width: 360, height: 640 }),
+  navbarHeight: () => 56,
 }));
 const solver = vi.hoisted(() => ({
   solve: (_eq: string, _signal?: AbortSignal): Promise<string[]> =>
@@ -399,11 +400,11 @@ describe('the test screen', () => {
   it('Math keys replace the whole text, Trig keys insert at the caret; both close their popup', () => {
     press('1', '2');
     press('Math');
-    expect(ui.popups).toEqual(['open popup popup-math itPopup']);
+    expect(ui.popups).toEqual(['open popup popup-math itPopup popup-tablet-fullscreen']);
     const math = (label: string) => MATH_KEYS.flat().find((k) => k.label === label)!;
     tap(page.querySelector(`#${math('c').id}`));
     expect(field().value).toBe('3');
-    expect(ui.popups[1]).toBe('close popup popup-math itPopup');
+    expect(ui.popups[1]).toBe('close popup popup-math itPopup popup-tablet-fullscreen');
     tap(page.querySelector(`#${math('log()').id}`));
     expect(field().value).toBe(' log10(');
     tap(page.querySelector(`#${math('?').id}`));

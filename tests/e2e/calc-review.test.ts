@@ -191,7 +191,12 @@ async function boxes(app: App) {
     const page = document.querySelector('.view-main > .page-current')!;
     const r = (sel: string) => {
       const b = page.querySelector(sel)!.getBoundingClientRect();
-      return { top: Math.round(b.top), bottom: Math.round(b.bottom) };
+      return {
+        top: Math.round(b.top),
+        bottom: Math.round(b.bottom),
+        left: Math.round(b.left),
+        right: Math.round(b.right),
+      };
     };
     return {
       navbar: r('.navbar'),
@@ -242,8 +247,10 @@ describe('window shapes', () => {
     await typeKeys(app, '3*3');
     expect((await app.line()).text).toBe('3*3');
     await showBar(app);
+    // sideways the bar sits at the foot of the history, beside the keypad
     const bar = (await boxes(app)).bar;
-    expect(bar.bottom).toBeLessThanOrEqual(b.pad.top);
+    expect(bar.right).toBeLessThanOrEqual(b.pad.left);
+    expect(bar.bottom).toBeLessThanOrEqual(360);
     expect(bar.top).toBeGreaterThanOrEqual(b.navbar.bottom);
     expect((await app.line()).text).toBe('3*3');
     await app.shot('calc-review-landscape-start');

@@ -41,6 +41,8 @@ export interface OpenOptions {
   waitFor?: string | null;
   /** Replace the clipboard with an in-page fake (true) or refuse every write (false). */
   clipboard?: 'fake' | 'refuse';
+  /** The window's size; default 360x640 (a phone held upright). */
+  size?: { width: number; height: number };
 }
 
 /** One error seen on a watched page, as `kind: text`. */
@@ -381,12 +383,13 @@ async function waitForPage(page: Page, name: string): Promise<void> {
   );
 }
 
-/** Opens the app in a new 360x640 touch phone context. */
+/** Opens the app in a new touch phone context, 360x640 unless `options.size` says otherwise. */
 export async function openApp(options: OpenOptions = {}): Promise<App> {
   const b = await theBrowser();
+  const size = options.size ?? { width: 360, height: 640 };
   const context = await b.newContext({
-    viewport: { width: 360, height: 640 },
-    screen: { width: 360, height: 640 },
+    viewport: size,
+    screen: size,
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,

@@ -37,9 +37,9 @@ describe('start-up', () => {
     await app.waitForPage('home');
     await app.shot('start-page');
     await openPanel(app);
-    // filled controls take the app's primary colour from the framework's palette
+    // filled controls take the app's primary colour from the framework's palette (#007aa6)
     expect(await app.visible('#evalModeButton').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-      'rgb(0, 139, 189)',
+      'rgb(0, 122, 166)',
     );
     await app.shot('side-panel');
     expect(pageErrors(app)).toEqual([]);

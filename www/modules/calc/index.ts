@@ -3,6 +3,8 @@
 import { bindLineTyping, functionNames } from '../editor/typing.ts';
 import { cancellable, createLineEvaluations, enterBound } from '../evaluations.ts';
 import { onHistoryClear } from '../keypad/clear-key.ts';
+import { store } from '../platform/store.ts';
+import { EVAL_MODE_KEY } from '../settings.ts';
 import { type CalcEngine, calcDeps, calcEval, history, initHistory } from './evaluate.ts';
 import { initKeypad, removeKeypad } from './keypad.ts';
 import { GRID } from './keys.ts';
@@ -58,8 +60,33 @@ function overlayOpen(page: HTMLElement): boolean {
 /** What undoes each open page's document-wide bindings when the page goes. */
 const cleanups = new Map<HTMLElement, () => void>();
 
+/** Shows the evaluation mode the next enter will use beside the equation line, as stored. */
+function showMode(page: HTMLElement): void {
+  const word = page.querySelector('#calcModeWord');
+  if (word) word.textContent = store.getText(EVAL_MODE_KEY) ?? '';
+}
+
+let modeFollowed = false;
+
+/**
+ * The side panel's mode button changes the stored mode (the shell's handler, which runs before any
+ * the screen adds): once the tap has been handled, every calculator page shows the new word.
+ */
+function followMode(): void {
+  if (modeFollowed) return;
+  modeFollowed = true;
+  document.addEventListener('click', (e) => {
+    if (!(e.target as Element | null)?.closest?.('#evalModeButton')) return;
+    queueMicrotask(() => {
+      for (const page of document.querySelectorAll<HTMLElement>('.page[data-name="calc"]')) showMode(page);
+    });
+  });
+}
+
 export function initPage(page: HTMLElement): void {
   performance.mark('calc:pageInit:start');
+  showMode(page);
+  followMode();
   const wrap = calcEvaluations.wrap;
   initKeypad(page, { enter, openFunctions: openFunctionsMenu, lastResult: () => history.lastInput }, wrap);
   const clear = page.querySelector<HTMLElement>('#in_clear');

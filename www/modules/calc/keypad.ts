@@ -4,6 +4,7 @@ import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import { type Key, switchesIn, valueIn } from '../keypad/key.ts';
 import { buildLayerLabels, LAYER_PARTS, type LayerPart } from '../keypad/labels.ts';
+import { followWindow, padLayout, placeParts, type Size } from '../keypad/layout.ts';
 import { fade, navbarHeight, windowSize } from '../platform/framework.ts';
 import { GRID, LABEL_ORDER, type Layer, nextLayer } from './keys.ts';
 import { CALC_INPUT, calcState, clc } from './state.ts';
@@ -162,8 +163,7 @@ export function initKeypad(
   for (const older of liveKeypadPages()) if (older !== page) showPrimaryAtOnce(older);
   keypadPages = [...keypadPages.filter((p) => p !== page), page];
 
-  placePage(page, windowSize());
-  bindRotation();
+  followWindow(page, windowSize(), (size) => placePage(page, size), windowSize);
 
   const input = page.querySelector<HTMLElement>(`#${CALC_INPUT}`);
   if (input) {
@@ -177,64 +177,15 @@ export function initKeypad(
 
 // ---- layout ----
 
-const BAR_HEIGHT = 50;
-const STRIP_HEIGHT = 55;
-const KEY_ROWS = 6;
-const KEY_HEIGHT = 50;
-
-export interface CalcLayout {
-  padTop: number;
-  barTop: number;
-  panelHeight: number;
-  keyHeight: number;
-}
-
-/**
- * Places from the window's height: the keypad 350 px above the bottom, the quick options bar
- * right above it, the history panel filling the rest under the navigation bar. A window too
- * short for that (a phone held sideways) would put the equation line under the navigation bar,
- * so there the keypad starts below the bar's place and its rows shrink to fit the window.
- */
-export function calcLayout(height: number, navbar: number): CalcLayout {
-  const padTop = height - 350;
-  const lowest = navbar + BAR_HEIGHT;
-  if (padTop >= lowest)
-    return { padTop, barTop: height - 400, panelHeight: height - 406, keyHeight: KEY_HEIGHT };
-  const keyHeight = Math.max(24, Math.floor((height - lowest - STRIP_HEIGHT) / KEY_ROWS));
-  return { padTop: lowest, barTop: lowest - BAR_HEIGHT, panelHeight: lowest - navbar, keyHeight };
-}
-
-function placePage(page: HTMLElement, size: { width: number; height: number }): void {
-  const l = calcLayout(size.height, navbarHeight());
-  const pad = page.querySelector<HTMLElement>('#calcNumPad');
-  const bar = page.querySelector<HTMLElement>('#quickOptions');
-  const panel = page.querySelector<HTMLElement>('#calcOutputs');
-  if (pad) {
-    pad.style.top = `${l.padTop}px`;
-    if (l.keyHeight === KEY_HEIGHT) pad.style.removeProperty('--calc-key-height');
-    else pad.style.setProperty('--calc-key-height', `${l.keyHeight}px`);
-  }
-  if (bar) bar.style.top = `${l.barTop}px`;
-  if (panel) panel.style.height = `${l.panelHeight}px`;
-  placedWidth = size.width;
-}
-
-let placedWidth = 0;
-let rotationBound = false;
-
-/**
- * The layout is kept when only the window's height changes (an on-screen keyboard opening over
- * the paste box must not move the keypad), and made again when its width changes (the phone was
- * turned).
- */
-function bindRotation(): void {
-  if (rotationBound) return;
-  rotationBound = true;
-  window.addEventListener('resize', () => {
-    const size = windowSize();
-    if (size.width === placedWidth) return;
-    for (const page of liveKeypadPages()) placePage(page, size);
-  });
+function placePage(page: HTMLElement, size: Size): void {
+  placeParts(
+    {
+      pad: page.querySelector<HTMLElement>('#calcNumPad'),
+      bar: page.querySelector<HTMLElement>('#quickOptions'),
+      panel: page.querySelector<HTMLElement>('#calcOutputs'),
+    },
+    padLayout(size, navbarHeight()),
+  );
 }
 
 // ---- the cursor in view ----

@@ -3,9 +3,11 @@
 import { createDoubleTap } from '../double-tap.ts';
 import { escapeHtml } from '../escape.ts';
 import { INFINITY_TOKEN } from '../infinity.ts';
+
+import { followWindow } from '../keypad/layout.ts';
 import { openExternal } from '../platform/browser.ts';
 import { copyText } from '../platform/clipboard.ts';
-import { fade, notify } from '../platform/framework.ts';
+import { fade, notify, windowSize } from '../platform/framework.ts';
 import { store } from '../platform/store.ts';
 import { WIZARD_KEY } from '../settings.ts';
 import type { Wrap } from './evaluate.ts';
@@ -124,6 +126,68 @@ export interface WizardView {
   close(): void;
 }
 
+type Side = 'top' | 'bottom' | 'left' | 'right';
+/** A control's box in the page: edges from the page's top-left corner, and the page's size. */
+interface Placed {
+  left: number;
+  top: number;
+  bottom: number;
+  width: number;
+  pageWidth: number;
+  pageHeight: number;
+}
+
+/**
+ * The tips that point at a control, placed from where that control is. Each keeps the distance
+ * to its control that the written placement has in a 360x640 window (where the control stands as
+ * the layout puts it there), so there it gives the written values, and at any other size the tip
+ * still stands beside its control: the enter key's and Clear's tips end at the key's left edge
+ * and never cover it.
+ */
+const ANCHORS: Partial<Record<number, { target: string; place(r: Placed): Partial<Record<Side, number>> }>> =
+  {
+    // the equation line: 69 px in from its left edge, its bottom 19 px below the line's
+    2: {
+      target: '#calcInput',
+      place: (r) => ({ bottom: r.pageHeight - (r.bottom + 19), left: r.left + 69 }),
+    },
+    // enter: beside it on the left, level with its bottom
+    3: {
+      target: '.enterKey',
+      place: (r) => ({ bottom: r.pageHeight - r.bottom, right: r.pageWidth - r.left }),
+    },
+    // the history: 24 px under its top, 30 % of its width in
+    4: { target: '#calcOutputs', place: (r) => ({ top: r.top + 24, left: r.left + 0.3 * r.width }) },
+    // Clear: beside it on the left, the tip's bottom 60 px below the key's
+    5: {
+      target: '#in_clear',
+      place: (r) => ({ bottom: r.pageHeight - (r.bottom + 60), right: r.pageWidth - r.left }),
+    },
+    // the equation line again, the tip below it
+    6: {
+      target: '#calcInput',
+      place: (r) => ({ bottom: r.pageHeight - (r.bottom + 103), left: r.left + 69 }),
+    },
+  };
+
+/** Where `target` stands in the page holding the tip box, or null when it is not laid out. */
+function placedTarget(tipBox: HTMLElement, target: string): Placed | null {
+  const page = tipBox.closest('.page');
+  const el = page?.querySelector(target);
+  if (!page || !el) return null;
+  const p = page.getBoundingClientRect();
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 || p.width === 0) return null;
+  return {
+    left: r.left - p.left,
+    top: r.top - p.top,
+    bottom: r.bottom - p.top,
+    width: r.width,
+    pageWidth: p.width,
+    pageHeight: p.height,
+  };
+}
+
 /** Shows tip `n` (1-based): text, placement, arrow. */
 export function showTip(tipBox: HTMLElement, n: number): void {
   const tip = TIPS[n - 1];
@@ -134,6 +198,12 @@ export function showTip(tipBox: HTMLElement, n: number): void {
   s.left = tip.left ?? '';
   s.right = tip.right ?? '';
   s.width = tip.width;
+  const anchor = ANCHORS[n];
+  const at = anchor && placedTarget(tipBox, anchor.target);
+  if (anchor && at) {
+    for (const [side, px] of Object.entries(anchor.place(at)))
+      s[side as Side] = `${Math.round(px * 100) / 100}px`;
+  }
   tipBox.classList.remove('leftArrow', 'rightArrow');
   if (tip.arrow) tipBox.classList.add(tip.arrow);
 }
@@ -202,6 +272,15 @@ export function initOverlays(
       showTip(tipBox, 1);
       wizard.style.display = '';
     }
+    // a turned window moves the tip's control: the tip follows it
+    followWindow(
+      page,
+      windowSize(),
+      () => {
+        if (wizard.style.display !== 'none') showTip(tipBox, steps.index());
+      },
+      windowSize,
+    );
     next.addEventListener(
       'click',
       wrap(() => steps.step(1)),

@@ -7,8 +7,9 @@ import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import type { Key } from '../keypad/key.ts';
 import { typesetLabels } from '../keypad/labels.ts';
+import { followWindow, padLayout, placeParts } from '../keypad/layout.ts';
 import { MATH_FIRST_PAD_ROWS } from '../keypad/popups.ts';
-import { closePopup, notify, openPopup, windowSize } from '../platform/framework.ts';
+import { closePopup, navbarHeight, notify, openPopup, windowSize } from '../platform/framework.ts';
 import { tex } from '../platform/tex.ts';
 import type { Wrap } from './history.ts';
 import { KEYPAD, MATH_POPUP, type PadKey, TRIG_POPUP } from './keys.ts';
@@ -219,12 +220,13 @@ export function initKeypad(page: HTMLElement, actions: KeypadActions, wrap: Wrap
     );
   }
 
-  // Layout from the window's height, read once.
-  const { height } = windowSize();
-  const pad = page.querySelector<HTMLElement>('#calculusNumPad');
-  const panel = page.querySelector<HTMLElement>('#calculusOutputs');
-  if (pad) pad.style.top = `${height - 350}px`;
-  if (panel) panel.style.height = `${height - 406}px`;
+  // Layout from the window's size, again when the window is turned.
+  const parts = {
+    pad: page.querySelector<HTMLElement>('#calculusNumPad'),
+    panel: page.querySelector<HTMLElement>('#calculusOutputs'),
+    overPad: state.popups,
+  };
+  followWindow(page, windowSize(), (size) => placeParts(parts, padLayout(size, navbarHeight())), windowSize);
 
   return () => {
     for (const undo of state.cleanup) undo();

@@ -14,6 +14,15 @@ export function makeCursor(): string {
   return '<span id="cursor" class="cursor">|</span>';
 }
 
+/**
+ * A name of two or more letters (digits may follow, as in log10) right before "(" is a function
+ * call: typeset upright as an operator name, not as a product of italic letters. A TeX command
+ * (after a backslash) is left alone.
+ */
+export function uprightNames(text: string): string {
+  return text.replace(/(?<![\\A-Za-z_])([A-Za-z]{2,}[0-9]*)(?=\s*\()/g, '\\operatorname{$1}');
+}
+
 /** Rendered markup per token text, shared by every line: a token always typesets the same way. */
 const renderCache = new Map<string, string>();
 
@@ -22,7 +31,7 @@ export function renderToken(text: string): string {
   let markup = renderCache.get(text);
   if (markup === undefined) {
     try {
-      markup = tex.render(text);
+      markup = tex.render(uprightNames(text));
     } catch {
       markup = escapeHtml(text);
     }
@@ -34,7 +43,7 @@ export function renderToken(text: string): string {
 /** Renders a token without the cache (what every redraw would cost without it). */
 export function renderTokenUncached(text: string): string {
   try {
-    return tex.render(text);
+    return tex.render(uprightNames(text));
   } catch {
     return escapeHtml(text);
   }

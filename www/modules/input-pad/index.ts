@@ -12,7 +12,17 @@ import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import type { Key } from '../keypad/key.ts';
 import { typesetLabels } from '../keypad/labels.ts';
-import { alertHtml, closePopup, fade, notify, onHold, openPopup, windowSize } from '../platform/framework.ts';
+import { followWindow, padLayout, placeParts } from '../keypad/layout.ts';
+import {
+  alertHtml,
+  closePopup,
+  fade,
+  navbarHeight,
+  notify,
+  onHold,
+  openPopup,
+  windowSize,
+} from '../platform/framework.ts';
 import { EvalFailed, entryMarkup, evaluateText, itDeps, type Solver } from './evaluate.ts';
 import { CLEAR_ID, MATH_KEYS, PAD_KEYS, type PadKey, TRIG_KEYS } from './keys.ts';
 
@@ -82,10 +92,14 @@ class InputTestScreen {
     this.clearTaps = createDoubleTap();
     this.field.value = '';
     this.field.readOnly = true;
-    // 4. layout from the window's height, once
-    const { height } = windowSize();
-    page.querySelector<HTMLElement>('#it_NumPad')!.style.top = `${height - 350}px`;
-    this.panel.style.height = `${height - 406}px`;
+    // 4. layout from the window's size, again when the window is turned
+    const parts = { pad: page.querySelector<HTMLElement>('#it_NumPad'), panel: this.panel };
+    followWindow(
+      page,
+      windowSize(),
+      (size) => placeParts(parts, padLayout(size, navbarHeight())),
+      windowSize,
+    );
     // 5. the handlers
     this.bind(grid);
   }

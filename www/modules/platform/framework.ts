@@ -59,6 +59,8 @@ export function startFramework(
     el: '#app',
     name: 'Numora',
     theme: 'md',
+    // the html element's `dark` class follows the system's colour scheme, live
+    darkMode: 'auto',
     init: false,
     colors: { primary },
     touch: { tapHold: true, activeStateElements: ACTIVE_STATE_ELEMENTS },

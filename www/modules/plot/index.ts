@@ -1,7 +1,9 @@
 // The plotter screen: the plot area, the plot list below it and the formula popup. Its state lives
 // with the page: every initialisation starts again from the single row cos(2x).
+
+import { followWindow } from '../keypad/layout.ts';
 import { plainAlert } from '../platform/device.ts';
-import { closePopup, windowSize } from '../platform/framework.ts';
+import { closePopup, navbarHeight, windowSize } from '../platform/framework.ts';
 import { parser } from '../platform/parser.ts';
 import { disposePlot, plot } from './kit/index.ts';
 import { PlotList } from './list.ts';
@@ -44,6 +46,27 @@ function rowMarkup(row: HTMLElement, k: number): void {
   row.querySelector('.plotLabel')!.textContent = `f${k}(x) = `;
 }
 
+/**
+ * Upright, the plot band and below it the list fill the page as written; sideways, the band (the
+ * window's shorter side wide) stands at the left and the list beside it, both the page's height.
+ */
+function placeBands(pageEl: HTMLElement, sizes: PlotSizes, size: { width: number; height: number }): void {
+  const band = pageEl.querySelector<HTMLElement>('#plotAreaBG')!;
+  const list = pageEl.querySelector<HTMLElement>('#plotAreaFuncs')!;
+  const beside = size.width > size.height;
+  pageEl.querySelector('.plotPage')?.classList.toggle('plotBeside', beside);
+  if (beside) {
+    const room = size.height - navbarHeight();
+    band.style.width = `${sizes.plotWidth + 20}px`;
+    band.style.height = `${room}px`;
+    list.style.height = `${room}px`;
+  } else {
+    band.style.width = '';
+    band.style.height = `${sizes.plotHeight}px`;
+    list.style.height = `${sizes.listHeight}px`;
+  }
+}
+
 export function initPage(pageEl: HTMLElement): void {
   const q = <T extends HTMLElement>(sel: string) => pageEl.querySelector<T>(sel)!;
   const { width, height } = windowSize();
@@ -82,8 +105,9 @@ export function initPage(pageEl: HTMLElement): void {
 
   q('#plotArea').style.width = `${sizes.plotWidth}px`;
   q('#plotArea').style.height = `${sizes.plotHeight}px`;
-  q('#plotAreaBG').style.height = `${sizes.plotHeight}px`;
-  q('#plotAreaFuncs').style.height = `${sizes.listHeight}px`;
+  // The drawing's size rests on the window's shorter side, which turning the phone keeps: a turn
+  // only moves the list beside the plot band or back below it.
+  followWindow(pageEl, { width, height }, (size) => placeBands(pageEl, sizes, size), windowSize);
 
   q('#buttonRun').addEventListener('click', () => list.draw(list.numEqus));
   q('#buttonAddEqu').addEventListener('click', () => popup.openForAdding());
