@@ -11,8 +11,8 @@ import { parseText } from './mathjs.ts';
 import { CasRejected, hasHead, type Mj, UNEVALUATED } from './mathjson.ts';
 import { printMj } from './print.ts';
 import { gaussKronrod, NotFinite } from './quadrature.ts';
-import { hasSpecialFunction } from './special.ts';
 import { constantValue, onlyVariable, realFunction } from './real-values.ts';
+import { hasSpecialFunction } from './special.ts';
 import { naturalLogs, toMathJson } from './translate.ts';
 
 /** The fewest significant digits a numeric answer is shown with; fewer means it did not converge. */
