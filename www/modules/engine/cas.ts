@@ -23,6 +23,10 @@ export interface CasOptions {
   timeLimitMs?: number;
   /** Share of the time given to the core integrator before the integration rules are tried. */
   coreIntegrationMs?: number;
+  /** Time the integration strategies share when the core leaves an integral undone. */
+  strategiesMs?: number;
+  /** Cap on each engine call of a strategy, so one slow rewrite does not spend the others' time. */
+  strategyCallMs?: number;
   /** Whether integrals the core leaves undone may load the integration rules. */
   useRules?: boolean;
   /** Told when the integration rules start and finish loading. */
@@ -44,6 +48,8 @@ function rulesSlot(ce: ComputeEngine): { _integrationProvider?: Provider } {
 export class Cas implements Engine {
   readonly ce: ComputeEngine;
   readonly coreIntegrationMs: number;
+  readonly strategiesMs: number;
+  readonly strategyCallMs: number;
   readonly useRules: boolean;
   private readonly timeLimitMs: number;
   private readonly onRulesLoading?: (loading: boolean) => void;
@@ -55,10 +61,19 @@ export class Cas implements Engine {
     this.ce = new ComputeEngine();
     this.timeLimitMs = opts.timeLimitMs ?? 3000;
     this.coreIntegrationMs = opts.coreIntegrationMs ?? 1000;
+    this.strategiesMs = opts.strategiesMs ?? 1000;
+    this.strategyCallMs = opts.strategyCallMs ?? 300;
     this.useRules = opts.useRules ?? true;
     this.onRulesLoading = opts.onRulesLoading;
     this.rulesLoader = opts.rulesLoader ?? loadRules;
   }
+
+  /** How the last antiderivative was found (`core`, `rules` or a strategy's name), null when none was. */
+  lastStrategy: string | null = null;
+
+  private readonly noteStrategy = (name: string): void => {
+    this.lastStrategy = name;
+  };
 
   get rulesLoaded(): boolean {
     return this.rules !== undefined;
@@ -151,7 +166,8 @@ export class Cas implements Engine {
 
   async integral(f: string, v = 'x'): Promise<string | null> {
     const b = this.budget();
-    return integrate(this, await this.resolve(parseInput(f), b), v, b);
+    this.lastStrategy = null;
+    return integrate(this, await this.resolve(parseInput(f), b), v, b, this.noteStrategy);
   }
 
   async derivative(f: string, v = 'x'): Promise<string | null> {
@@ -170,6 +186,7 @@ export class Cas implements Engine {
     const b = this.budget();
     const v = x.name;
     const f = await this.resolve(f0, b);
-    return name === 'integrate' ? integrate(this, f, v, b) : differentiate(this, f, v, b);
+    this.lastStrategy = null;
+    return name === 'integrate' ? integrate(this, f, v, b, this.noteStrategy) : differentiate(this, f, v, b);
   }
 }

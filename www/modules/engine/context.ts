@@ -15,6 +15,9 @@ export interface Engine {
   readonly ce: ComputeEngine;
   /** Share of the time given to the core integrator before the integration rules are tried. */
   readonly coreIntegrationMs: number;
+  /** Time the integration strategies may share after the core, and the cap on each of their engine calls. */
+  readonly strategiesMs: number;
+  readonly strategyCallMs: number;
   /** Whether integrals the core leaves undone may load the integration rules. */
   readonly useRules: boolean;
   /** Runs one engine call inside the remaining time (capped); a run-out throws CasRejected. */
