@@ -94,7 +94,7 @@ export async function integrate(
   };
   const attempt = (g: Mj, w: string, cap: number): Mj | null => {
     try {
-      const r = cas.run(b, () => cas.box(['Integrate', g, w]).evaluate(), cap).json as Mj;
+      const r = cas.run(ib, () => cas.box(['Integrate', g, w]).evaluate(), cap).json as Mj;
       return hasHead(r, UNEVALUATED) ? null : r;
     } catch {
       return null;
@@ -104,12 +104,16 @@ export async function integrate(
     if (text !== null) report?.(how);
     return text;
   };
+  // one deadline for every way of finding the antiderivative: a miss fails fast
+  const ib: Budget = { deadline: Math.min(b.deadline, now() + cas.integrationMs) };
   const core = attempt(fm, v, cas.coreIntegrationMs);
   const first = core === null ? null : accept(core);
   if (first !== null) return found(first, 'core');
 
-  // the strategies share a slice of the budget, each engine call capped
-  const slice: Budget = { deadline: Math.min(b.deadline, now() + cas.strategiesMs) };
+  // each strategy has a slice of the time, each of its engine calls capped; the last part of the
+  // time is kept for the integration rules
+  const lastStart = ib.deadline - cas.rulesReserveMs;
+  const slice: Budget = { deadline: ib.deadline };
   const call = <T>(fn: () => T): T | null => {
     try {
       return cas.run(slice, fn, cas.strategyCallMs);
@@ -150,7 +154,8 @@ export async function integrate(
     canonical = fm;
   }
   for (const s of strategiesFor(canonical, v)) {
-    if (now() >= slice.deadline) break;
+    if (now() >= lastStart) break;
+    slice.deadline = Math.min(ib.deadline, now() + cas.strategyMs);
     for (const candidate of s.run(canonical, tools)) {
       const text = accept(candidate);
       if (text !== null) return found(text, s.name);
@@ -159,7 +164,7 @@ export async function integrate(
   }
   if (!cas.useRules) return null;
   return found(
-    await cas.withRules(b, () => {
+    await cas.withRules(ib, () => {
       const r = attempt(fm, v, Number.POSITIVE_INFINITY);
       return r === null ? null : accept(r);
     }),

@@ -21,12 +21,20 @@ import { solveEquation } from './solve.ts';
 export interface CasOptions {
   /** Engine time for one request, in ms (the rules' loading time is not counted). */
   timeLimitMs?: number;
-  /** Share of the time given to the core integrator before the integration rules are tried. */
+  /**
+   * Time to find an antiderivative (0.28 of the time limit by default, so that with the check it ends
+   * within a second): the core integrator,
+   * the strategies and the integration rules all end by it, so an integral that cannot be found
+   * is given up early. The shares below default to parts of it.
+   */
+  integrationMs?: number;
+  /** Share of the integration time given to the core integrator (0.6). */
   coreIntegrationMs?: number;
-  /** Time the integration strategies share when the core leaves an integral undone. */
-  strategiesMs?: number;
-  /** Cap on each engine call of a strategy, so one slow rewrite does not spend the others' time. */
+  /** Time of one integration strategy (0.2), and the cap on each of its engine calls (0.15). */
+  strategyMs?: number;
   strategyCallMs?: number;
+  /** The end of the integration time in which no strategy starts, kept for the integration rules (0.3). */
+  rulesReserveMs?: number;
   /** Whether integrals the core leaves undone may load the integration rules. */
   useRules?: boolean;
   /** Told when the integration rules start and finish loading. */
@@ -48,8 +56,10 @@ function rulesSlot(ce: ComputeEngine): { _integrationProvider?: Provider } {
 export class Cas implements Engine {
   readonly ce: ComputeEngine;
   readonly coreIntegrationMs: number;
-  readonly strategiesMs: number;
+  readonly integrationMs: number;
+  readonly strategyMs: number;
   readonly strategyCallMs: number;
+  readonly rulesReserveMs: number;
   readonly useRules: boolean;
   private readonly timeLimitMs: number;
   private readonly onRulesLoading?: (loading: boolean) => void;
@@ -60,9 +70,12 @@ export class Cas implements Engine {
   constructor(opts: CasOptions = {}) {
     this.ce = new ComputeEngine();
     this.timeLimitMs = opts.timeLimitMs ?? 3000;
-    this.coreIntegrationMs = opts.coreIntegrationMs ?? 1000;
-    this.strategiesMs = opts.strategiesMs ?? 1000;
-    this.strategyCallMs = opts.strategyCallMs ?? 300;
+    this.integrationMs = opts.integrationMs ?? Math.round(this.timeLimitMs * 0.28);
+    const share = (ms: number | undefined, part: number) => ms ?? Math.round(this.integrationMs * part);
+    this.coreIntegrationMs = share(opts.coreIntegrationMs, 0.6);
+    this.strategyMs = share(opts.strategyMs, 0.2);
+    this.strategyCallMs = share(opts.strategyCallMs, 0.15);
+    this.rulesReserveMs = share(opts.rulesReserveMs, 0.3);
     this.useRules = opts.useRules ?? true;
     this.onRulesLoading = opts.onRulesLoading;
     this.rulesLoader = opts.rulesLoader ?? loadRules;

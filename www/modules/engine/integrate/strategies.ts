@@ -287,17 +287,27 @@ const rational: Strategy = {
 
 // --- expanding products and powers of sums ---
 
+/** Whether a sum holds an exponential, log or trig term (expanding a sum of powers of x gains little). */
+function transcendentalSum(x: Mj, v: string): boolean {
+  if (head(x) !== 'Add' || !has(x, v)) return false;
+  for (const s of subtrees(x)) {
+    const h = head(s);
+    if (h !== null && (TRIG.has(h) || EXP_LIKE.has(h) || h === 'Ln')) return true;
+    if (h === 'Power' && isE(args(s)[0] as Mj)) return true;
+  }
+  return false;
+}
+
 const expand: Strategy = {
   name: 'expand',
   fits: (f, v) => {
     for (const s of subtrees(f)) {
       const h = head(s);
-      if (h === 'Power' && head(args(s)[0] as Mj) === 'Add' && has(s, v)) {
+      if (h === 'Power' && transcendentalSum(args(s)[0] as Mj, v)) {
         const n = rationalValue(args(s)[1] as Mj);
         if (n !== null && Number.isInteger(n) && n >= 2) return true;
       }
-      if ((h === 'Multiply' || h === 'Divide') && args(s).some((a) => head(a) === 'Add' && has(a, v)))
-        return true;
+      if ((h === 'Multiply' || h === 'Divide') && args(s).some((a) => transcendentalSum(a, v))) return true;
     }
     return false;
   },
@@ -387,7 +397,7 @@ function bySubstitution(f: Mj, u: Mj, k: Tools, replaced?: Mj): Mj | null {
   return k.evaluate(back) ?? back;
 }
 
-const MAX_INNER = 8;
+const MAX_INNER = 6;
 
 /** Inner subexpressions of f worth trying as u: function arguments, bases and the functions themselves. */
 function innerCandidates(f: Mj, v: string): Mj[] {
