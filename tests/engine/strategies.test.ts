@@ -34,11 +34,13 @@ describe('each strategy answers what the core leaves undone', () => {
     ['derivative-divides', 'sqrt(1+3*cos(x)^2)*sin(2*x)'],
     ['derivative-divides', 'sin(log(x))'],
     ['by parts', 'acot(x)'],
-    ['by parts', 'x^2*log(x)^2'],
+    ['by parts', 'log(2+3*x^2)'],
     ['t = e^x', 'e^x/(1+e^(2*x))'],
     ['t = e^x', 'e^(6*x)/(e^(4*x)+1)'],
     ['x = t^L', '1/(x^(1/3)+x^(1/2))'],
     ['t = sqrt(ax+b)', '(-5+3*x)^2/(-1+2*x)^(7/2)'],
+    ['t = tan(x/2)', '1/(2+cos(x))'],
+    ['t = tan(x/2)', '1/(3+sin(x)+cos(x))'],
   ])(
     '%s: %s',
     async (strategy, f) => {

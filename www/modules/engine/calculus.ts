@@ -14,7 +14,7 @@ import {
 } from './check.ts';
 import { type Budget, type Engine, now } from './context.ts';
 import { integrateRational } from './integrate/rational.ts';
-import { strategiesFor, type Tools } from './integrate/strategies.ts';
+import { numDen, strategiesFor, type Tools } from './integrate/strategies.ts';
 import { hasImaginary } from './integrate/tree.ts';
 import { mj } from './mathjs.ts';
 import { CasRejected, hasHead, type Mj, UNEVALUATED } from './mathjson.ts';
@@ -139,6 +139,11 @@ export async function integrate(
       const r = json(() => cas.box(['D', g, w]).evaluate());
       return r === null || hasHead(r, UNEVALUATED) ? null : r;
     },
+    together: (g) => {
+      const [n, d] = numDen(g);
+      const num = json(() => cas.box(['Expand', n]).evaluate());
+      return num === null ? null : ['Divide', num, d];
+    },
     rational: (g, w) => {
       try {
         return rationalOf(g, w);
@@ -155,7 +160,7 @@ export async function integrate(
   }
   for (const s of strategiesFor(canonical, v)) {
     if (now() >= lastStart) break;
-    slice.deadline = Math.min(ib.deadline, now() + cas.strategyMs);
+    slice.deadline = Math.min(ib.deadline, now() + cas.strategyMs * (s.weight ?? 1));
     for (const candidate of s.run(canonical, tools)) {
       const text = accept(candidate);
       if (text !== null) return found(text, s.name);

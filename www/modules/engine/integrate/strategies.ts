@@ -35,10 +35,14 @@ export interface Tools {
   d(g: Mj, w: string): Mj | null;
   /** The rational integrator's antiderivative of g in w, or null. */
   rational(g: Mj, w: string): Mj | null;
+  /** A rational function as one quotient of expanded polynomials (math.js' rationalize), or null. */
+  together(g: Mj): Mj | null;
 }
 
 export interface Strategy {
   name: string;
+  /** Its time as a multiple of one strategy's slice (1 when not given). */
+  weight?: number;
   /** Whether the integrand has the shape the strategy works on (no engine calls). */
   fits(f: Mj, v: string, hs: Set<string>): boolean;
   /** Candidate antiderivatives of f, best first. */
@@ -83,11 +87,29 @@ function isPolynomialIn(g: Mj, w: string): boolean {
   return false;
 }
 
+/** a/e^u as a e^(-u): the core integrates x e^(-x) but not x/e^x. */
+function expOverAsProduct(g: Mj): Mj {
+  return replace(g, (y) => {
+    if (head(y) !== 'Divide') return undefined;
+    const [n, d] = args(y) as [Mj, Mj];
+    if (head(d) !== 'Power' || !isE(args(d)[0] as Mj)) return undefined;
+    return ['Multiply', expOverAsProduct(n), ['Power', 'ExponentialE', ['Negate', args(d)[1] as Mj]]];
+  });
+}
+
 /** Antiderivative of g in w: the core, else the rational integrator and partial fractions. */
 function antiderivative(g: Mj, w: string, k: Tools): Mj | null {
-  const c = k.core(g, w);
+  const rat = isRationalIn(g, w);
+  // the core can run on past its time limit over nested quotients: it gets one quotient only
+  const c = rat && quotients(g, w) > 2 ? null : k.core(g, w);
   if (c !== null) return c;
-  if (!isRationalIn(g, w)) {
+  const g2 = expOverAsProduct(g);
+  if (key(g2) !== key(g)) {
+    const e = k.evaluate(g2);
+    const c2 = e === null ? null : k.core(e, w);
+    if (c2 !== null) return c2;
+  }
+  if (!rat) {
     // sin(t)^3 e^t: the trig factors as a sum of sines and cosines, spread over the rest
     if (trigFactors(g) < 2) return null;
     const r = reduceTrigPart(g, k);
@@ -95,8 +117,63 @@ function antiderivative(g: Mj, w: string, k: Tools): Mj | null {
   }
   const r = k.rational(g, w);
   if (r !== null) return r;
-  const parts = k.evaluate(['Apart', g, w]);
+  const one = quotients(g, w) > 1 ? k.together(g) : g;
+  if (one === null || quotients(one, w) > 1) return null;
+  const c1 = one === g ? null : k.core(one, w);
+  if (c1 !== null) return c1;
+  const parts = k.evaluate(['Apart', one, w]);
   return parts === null || head(parts) === 'Apart' ? null : k.core(parts, w);
+}
+
+/** A rational function as [numerator, denominator], nested quotients multiplied out (not expanded). */
+export function numDen(g: Mj): [Mj, Mj] {
+  const h = head(g);
+  const a = args(g);
+  const mul = (xs: Mj[]): Mj => {
+    const ys = xs.filter((x) => x !== 1);
+    return ys.length === 0 ? 1 : ys.length === 1 ? (ys[0] as Mj) : ['Multiply', ...ys];
+  };
+  if (h === 'Add' || h === 'Subtract') {
+    const parts = a.map(numDen);
+    const terms = parts.map(([n], i) => mul([n, ...parts.filter((_, j) => j !== i).map(([, d]) => d)]));
+    const sum: Mj = h === 'Add' ? ['Add', ...terms] : ['Subtract', ...terms];
+    return [sum, mul(parts.map(([, d]) => d))];
+  }
+  if (h === 'Multiply') {
+    const parts = a.map(numDen);
+    return [mul(parts.map(([n]) => n)), mul(parts.map(([, d]) => d))];
+  }
+  if (h === 'Divide') {
+    const [n1, d1] = numDen(a[0] as Mj);
+    const [n2, d2] = numDen(a[1] as Mj);
+    return [mul([n1, d2]), mul([d1, n2])];
+  }
+  if (h === 'Negate') {
+    const [n, d] = numDen(a[0] as Mj);
+    return [['Negate', n], d];
+  }
+  if (h === 'Power') {
+    const e = rationalValue(a[1] as Mj);
+    if (e !== null && Number.isInteger(e)) {
+      const [n, d] = numDen(a[0] as Mj);
+      const m = Math.abs(e);
+      const pw = (x: Mj): Mj => (x === 1 || m === 1 ? x : ['Power', x, m]);
+      return e >= 0 ? [pw(n), pw(d)] : [pw(d), pw(n)];
+    }
+  }
+  return [g, 1];
+}
+
+/** Quotients by something in w: divisions and negative powers. */
+function quotients(g: Mj, w: string): number {
+  let n = 0;
+  for (const s of subtrees(g)) {
+    const h = head(s);
+    const a = args(s);
+    if (h === 'Divide' && has(a[1] as Mj, w)) n++;
+    else if (h === 'Power' && has(a[0] as Mj, w) && (rationalValue(a[1] as Mj) ?? 0) < 0) n++;
+  }
+  return n;
 }
 
 /** The trig factors of a product reduced to a sum (TrigReduce), the product expanded over it. */
@@ -313,7 +390,7 @@ const expand: Strategy = {
   },
   run: function* (f, k) {
     const e = expandWithE(f, k);
-    const c = e === null ? null : k.core(e, k.v);
+    const c = e === null ? null : antiderivative(e, k.v, k);
     if (c !== null) yield c;
   },
 };
@@ -382,13 +459,19 @@ function bySubstitution(f: Mj, u: Mj, k: Tools, replaced?: Mj): Mj | null {
   const du = k.d(u, v);
   if (du === null || du === 0) return null;
   const g = replaced ?? replace(f, (y) => (key(y) === key(u) ? t : undefined));
-  let q = freeOfV(['Divide', g, du], k);
+  const q0 = k.evaluate(['Divide', g, du]);
+  let q = q0 !== null && !has(q0, v) ? q0 : freeOfV(q0 ?? ['Divide', g, du], k);
   if (q === null) {
+    // x left over: put in x = w(t), the inverse of u, into the quotient (or into g times dw/dt)
     const w = inverse(u, v, t);
     if (w === null) return null;
-    const dw = k.d(w, t);
-    if (dw === null) return null;
-    q = freeOfV(['Multiply', substitute(g, v, w), dw], k);
+    // the quotient keeps u' (sqrt(x) for u = sqrt(x)): after a root's own replacement g dw/dt is cleaner
+    const viaQuotient = (): Mj | null => (q0 === null ? null : freeOfV(substitute(q0, v, w), k));
+    const viaG = (): Mj | null => {
+      const dw = k.d(w, t);
+      return dw === null ? null : freeOfV(['Multiply', substitute(g, v, w), dw], k);
+    };
+    q = replaced ? (viaG() ?? viaQuotient()) : (viaQuotient() ?? viaG());
     if (q === null) return null;
   }
   const r = antiderivative(q, t, k);
@@ -440,6 +523,7 @@ function degreeOne(u: Mj, v: string): boolean {
 
 const derivativeDivides: Strategy = {
   name: 'derivative-divides',
+  weight: 2,
   fits: (f, v) => innerCandidates(f, v).length > 0,
   run: function* (f, k) {
     for (const u of innerCandidates(f, k.v)) {
@@ -537,6 +621,63 @@ function rootSubstitution(name: string, wantX: boolean): Strategy {
     },
   };
 }
+
+/** Whether f is a rational function of sin(v) and cos(v) (tan, sec, cot, csc as sin and cos). */
+function rationalInSinCos(f: Mj, v: string): boolean {
+  let trig = false;
+  const g = replace(toSinCos(f), (y) => {
+    const h = head(y);
+    if ((h === 'Sin' || h === 'Cos') && args(y)[0] === v) {
+      trig = true;
+      return h === 'Sin' ? 'S_' : 'C_';
+    }
+    return undefined;
+  });
+  return trig && !has(g, v) && isRationalIn(g, 'S_') && isRationalIn(g, 'C_') && rationalOnly(g);
+}
+
+/** Whether a tree holds only arithmetic with integer powers (no functions). */
+function rationalOnly(g: Mj): boolean {
+  const h = head(g);
+  if (h === null) return true;
+  if (
+    h === 'Add' ||
+    h === 'Multiply' ||
+    h === 'Divide' ||
+    h === 'Negate' ||
+    h === 'Subtract' ||
+    h === 'Rational'
+  )
+    return args(g).every(rationalOnly);
+  if (h === 'Power' || h === 'Square') {
+    const n = h === 'Square' ? 2 : rationalValue(args(g)[1] as Mj);
+    return n !== null && Number.isInteger(n) && rationalOnly(args(g)[0] as Mj);
+  }
+  return h === 'Sqrt' && typeof args(g)[0] === 'number';
+}
+
+/** t = tan(x/2): a rational function of sin x and cos x becomes a rational function of t. */
+const weierstrass: Strategy = {
+  name: 't = tan(x/2)',
+  fits: (f, v) => rationalInSinCos(f, v),
+  run: function* (f, k) {
+    const { v, t } = k;
+    const one: Mj = ['Add', 1, ['Power', t, 2]];
+    const g = replace(toSinCos(f), (y) => {
+      const h = head(y);
+      if ((h !== 'Sin' && h !== 'Cos') || args(y)[0] !== v) return undefined;
+      return h === 'Sin'
+        ? ['Divide', ['Multiply', 2, t], one]
+        : ['Divide', ['Subtract', 1, ['Power', t, 2]], one];
+    });
+    const q = k.evaluate(['Multiply', g, ['Divide', 2, one]]);
+    if (q === null || has(q, v)) return;
+    const r = antiderivative(q, t, k);
+    if (r === null) return;
+    const back = substitute(r, t, ['Tan', ['Divide', v, 2]]);
+    yield k.evaluate(back) ?? back;
+  },
+};
 
 // --- integration by parts ---
 
@@ -652,6 +793,7 @@ export const STRATEGIES: readonly Strategy[] = [
   tOfExp,
   rootSubstitution('x = t^L', true),
   rootSubstitution('t = sqrt(ax+b)', false),
+  weierstrass,
 ];
 
 /** The strategies whose shape fits f, in order. */
