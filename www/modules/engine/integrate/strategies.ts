@@ -2,8 +2,9 @@
 // Each strategy looks at the integrand's shape first (cheap), then yields candidate
 // antiderivatives one at a time; the caller checks each (calculus.ts `accept`) and stops at the
 // first that passes, so a strategy may guess: a wrong candidate costs time, never a wrong answer.
-// Strategies run cheapest first: plain rewrites of trig functions, then the rational integrator,
-// then substitutions and integration by parts, which need several engine calls each.
+// Strategies run cheapest first (STRATEGIES at the end): rewrites of trig functions (one engine
+// call each), the rational integrator, expanding, then derivative-divides, integration by parts
+// and the substitutions, which need several engine calls per candidate.
 import type { Mj } from '../mathjson.ts';
 import {
   args,
@@ -35,7 +36,7 @@ export interface Tools {
   d(g: Mj, w: string): Mj | null;
   /** The rational integrator's antiderivative of g in w, or null. */
   rational(g: Mj, w: string): Mj | null;
-  /** A rational function as one quotient of expanded polynomials (math.js' rationalize), or null. */
+  /** A rational function as one quotient, its numerator expanded (numDen), or null. */
   together(g: Mj): Mj | null;
 }
 
