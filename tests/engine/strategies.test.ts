@@ -1,7 +1,7 @@
 // Integration strategies: integrands the core integrator leaves undone, each answered by the
 // strategy named (rules off, so no other way finds it), the answer checked by differentiating it.
 // Then the time: a hopeless integrand is given up within the integration time.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Cas } from '../../www/modules/engine/cas.ts';
 import { agree, derivativeSide, exprSide, realSide } from '../../www/modules/engine/check.ts';
 import { isRationalIn } from '../../www/modules/engine/integrate/strategies.ts';
@@ -9,6 +9,11 @@ import { hasImaginary } from '../../www/modules/engine/integrate/tree.ts';
 import type { Mj } from '../../www/modules/engine/mathjson.ts';
 
 const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });
+
+// the engine's first call is slow (its own start): not part of any strategy's time
+beforeAll(async () => {
+  await cas.integral('x');
+}, 60_000);
 
 /** The antiderivative differentiates back to f wherever f is real. */
 function checks(f: string, answer: string): boolean {
@@ -68,18 +73,20 @@ describe('no answer without a check', () => {
       expect(await fast.integral(f)).toBeNull();
       expect(fast.lastStrategy).toBeNull();
       // the engine's own limit stops a call a little late, and the checks run outside it
-      expect(performance.now() - t0).toBeLessThan(fast.integrationMs + 1500);
+      expect(performance.now() - t0).toBeLessThan(
+        Math.max(fast.integrationMs, fast.coreIntegrationMs) + 1500,
+      );
     },
     30_000,
   );
 
   it('a short integration time gives up sooner and still answers what the core finds at once', async () => {
     const short = new Cas({ useRules: false, integrationMs: 150 });
-    expect(short.coreIntegrationMs).toBe(90);
+    expect([short.strategyMs, short.strategyCallMs, short.rulesReserveMs]).toEqual([30, 23, 45]);
     expect(await short.integral('x^2')).toBe('x^3/3');
     const t0 = performance.now();
     await short.integral('x*log(1+x^2)*log(x+sqrt(1+x^2))/sqrt(1+x^2)');
-    expect(performance.now() - t0).toBeLessThan(150 + 1500);
+    expect(performance.now() - t0).toBeLessThan(short.coreIntegrationMs + 150 + 1500);
   });
 });
 

@@ -92,9 +92,9 @@ export async function integrate(
       return null;
     }
   };
-  const attempt = (g: Mj, w: string, cap: number): Mj | null => {
+  const attempt = (budget: Budget, g: Mj, w: string, cap: number): Mj | null => {
     try {
-      const r = cas.run(ib, () => cas.box(['Integrate', g, w]).evaluate(), cap).json as Mj;
+      const r = cas.run(budget, () => cas.box(['Integrate', g, w]).evaluate(), cap).json as Mj;
       return hasHead(r, UNEVALUATED) ? null : r;
     } catch {
       return null;
@@ -104,9 +104,9 @@ export async function integrate(
     if (text !== null) report?.(how);
     return text;
   };
-  // one deadline for every way of finding the antiderivative: a miss fails fast
+  // the core has its own cap; the strategies and the rules end by one deadline, so a miss fails fast
   const ib: Budget = { deadline: Math.min(b.deadline, now() + cas.integrationMs) };
-  const core = attempt(fm, v, cas.coreIntegrationMs);
+  const core = attempt(b, fm, v, cas.coreIntegrationMs);
   const first = core === null ? null : accept(core);
   if (first !== null) return found(first, 'core');
 
@@ -170,7 +170,7 @@ export async function integrate(
   if (!cas.useRules) return null;
   return found(
     await cas.withRules(ib, () => {
-      const r = attempt(fm, v, Number.POSITIVE_INFINITY);
+      const r = attempt(ib, fm, v, Number.POSITIVE_INFINITY);
       return r === null ? null : accept(r);
     }),
     'rules',

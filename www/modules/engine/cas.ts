@@ -21,15 +21,14 @@ import { solveEquation } from './solve.ts';
 export interface CasOptions {
   /** Engine time for one request, in ms (the rules' loading time is not counted). */
   timeLimitMs?: number;
+  /** Time the core integrator may take before the other ways are tried (1 s by default). */
+  coreIntegrationMs?: number;
   /**
-   * Time to find an antiderivative (0.28 of the time limit by default, so that with the check it ends
-   * within a second): the core integrator,
-   * the strategies and the integration rules all end by it, so an integral that cannot be found
-   * is given up early. The shares below default to parts of it.
+   * Time to find an antiderivative (0.28 of the time limit by default, so that with the check it
+   * ends within a second): the strategies and the integration rules end by it, so an integral that
+   * cannot be found is given up early. The shares below default to parts of it.
    */
   integrationMs?: number;
-  /** Share of the integration time given to the core integrator (0.6). */
-  coreIntegrationMs?: number;
   /** Time of one integration strategy (0.2), and the cap on each of its engine calls (0.15). */
   strategyMs?: number;
   strategyCallMs?: number;
@@ -72,7 +71,7 @@ export class Cas implements Engine {
     this.timeLimitMs = opts.timeLimitMs ?? 3000;
     this.integrationMs = opts.integrationMs ?? Math.round(this.timeLimitMs * 0.28);
     const share = (ms: number | undefined, part: number) => ms ?? Math.round(this.integrationMs * part);
-    this.coreIntegrationMs = share(opts.coreIntegrationMs, 0.6);
+    this.coreIntegrationMs = opts.coreIntegrationMs ?? 1000;
     this.strategyMs = share(opts.strategyMs, 0.2);
     this.strategyCallMs = share(opts.strategyCallMs, 0.15);
     this.rulesReserveMs = share(opts.rulesReserveMs, 0.3);

@@ -13,7 +13,7 @@ export const now = (): number => (typeof performance !== 'undefined' ? performan
 
 export interface Engine {
   readonly ce: ComputeEngine;
-  /** Share of the time given to the core integrator before the integration rules are tried. */
+  /** Time the core integrator may take before the strategies and the integration rules are tried. */
   readonly coreIntegrationMs: number;
   /** Time to find an antiderivative, all ways together. */
   readonly integrationMs: number;
