@@ -109,6 +109,8 @@ export async function integrate(
   const core = attempt(b, fm, v, cas.coreIntegrationMs);
   const first = core === null ? null : accept(core);
   if (first !== null) return found(first, 'core');
+  // a slow core (the engine's first calls, a busy phone) still leaves the others half the time
+  ib.deadline = Math.min(b.deadline, Math.max(ib.deadline, now() + cas.integrationMs / 2));
 
   // each strategy has a slice of the time, each of its engine calls capped; the last part of the
   // time is kept for the integration rules

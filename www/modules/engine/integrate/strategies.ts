@@ -786,6 +786,8 @@ export const STRATEGIES: readonly Strategy[] = [
   trigSinCos,
   trigExpand,
   trigReduce,
+  // only rational functions of sin x and cos x: the one way for them, before the general ones
+  weierstrass,
   rational,
   expand,
   derivativeDivides,
@@ -794,7 +796,6 @@ export const STRATEGIES: readonly Strategy[] = [
   tOfExp,
   rootSubstitution('x = t^L', true),
   rootSubstitution('t = sqrt(ax+b)', false),
-  weierstrass,
 ];
 
 /** The strategies whose shape fits f, in order. */
