@@ -1,7 +1,8 @@
 // `npm run cas -- --task integrate|diff|solve|simplify [--corpus FILE] [--jobs N] [--limit N] [--ids 1,2]`
 // Runs a corpus through exactly the app's engine path: the same core, checks and time limits, in
 // worker threads under the same supervisor (hard stop at 5 s with a worker restart) as the app's
-// Web Worker. Prints one JSON line per item, {"id", "answer", "ms"}, then a summary line.
+// Web Worker. Prints one JSON line per item, {"id", "answer", "ms"} (and for an antiderivative the
+// "strategy" that found it), then a summary line with the count of answers per strategy.
 // Correctness in the summary is judged apart from the engine's own check: an antiderivative must
 // differ from the corpus' optimal one by a constant, a derivative must match math.js' derivative,
 // a solve must give every real root the corpus lists (any valid root for periodic equations).
@@ -34,8 +35,12 @@ const CORPUS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'bench', 
 
 if (!isMainThread) {
   const port = parentPort as NonNullable<typeof parentPort>;
-  const post = (r: Reply) => port.postMessage(r);
   const cas = new Cas({ onRulesLoading: (loading) => post({ type: 'rules', loading }) });
+  // before each result, which way the engine found it (an antiderivative's strategy)
+  const post = (r: Reply) => {
+    if (r.type === 'result') port.postMessage({ type: 'strategy', name: cas.lastStrategy });
+    port.postMessage(r);
+  };
   const handle = createHandler(cas, post);
   port.on('message', (req: Request) => handle(req));
   post({ type: 'ready', ms: 0 });
@@ -62,6 +67,8 @@ interface Lane {
   /** ms spent loading the integration rules during the current item (not counted in its time). */
   loadingMs: number;
   loadStart: number | null;
+  /** How the worker found its last answer (`core`, `rules`, a strategy's name), or null. */
+  strategy: string | null;
 }
 
 function arg(name: string): string | undefined {
@@ -70,12 +77,16 @@ function arg(name: string): string | undefined {
 }
 
 function makeLane(): Lane {
-  const lane: Lane = { sup: null as unknown as Supervisor, loadingMs: 0, loadStart: null };
+  const lane: Lane = { sup: null as unknown as Supervisor, loadingMs: 0, loadStart: null, strategy: null };
   lane.sup = new Supervisor((onReply, onCrash) => {
     // The worker thread runs this same file through tsx's loader.
     const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(import.meta.url)}); });`;
     const w = new Worker(boot, { eval: true });
-    w.on('message', (r: Reply) => {
+    w.on('message', (r: Reply | { type: 'strategy'; name: string | null }) => {
+      if (r.type === 'strategy') {
+        lane.strategy = r.name;
+        return;
+      }
       if (r.type === 'rules') {
         if (r.loading) lane.loadStart = performance.now();
         else if (lane.loadStart !== null) {
@@ -232,6 +243,8 @@ async function main(): Promise<void> {
     differsFromOptimal: 0,
   };
   const times: number[] = [];
+  /** Answers per way they were found (integrals: `core`, `rules` or a strategy). */
+  const strategies: Record<string, number> = {};
   const wrongIds: number[] = [];
   /** Antiderivatives that pass the derivative check but differ from the optimal one by more than a constant. */
   const differs: number[] = [];
@@ -301,6 +314,7 @@ async function main(): Promise<void> {
     while (next < items.length) {
       const it = items[next++] as Item;
       lane.loadingMs = 0;
+      lane.strategy = null;
       const t0 = performance.now();
       const o: Outcome = await lane.sup.call(op, task === 'solve' ? [inputOf(it), 'x'] : [inputOf(it)]);
       const ms = Math.round(performance.now() - t0 - lane.loadingMs);
@@ -319,6 +333,10 @@ async function main(): Promise<void> {
       }
       const shown = Array.isArray(answer) ? answer.join(', ') : answer;
       const line: Record<string, unknown> = { id: it.id, answer: shown, ms };
+      if (answer !== null && lane.strategy !== null) {
+        line.strategy = lane.strategy;
+        strategies[lane.strategy] = (strategies[lane.strategy] ?? 0) + 1;
+      }
       if (lane.loadingMs > 0) line.rulesLoadMs = Math.round(lane.loadingMs);
       if (!o.ok) line.why = o.message;
       if (verdict === false) line.wrong = true;
@@ -338,6 +356,7 @@ async function main(): Promise<void> {
       p95Ms: quantile(times, 0.95),
       hardStops: lanes.reduce((s, l) => s + l.sup.restarts, 0),
       wrongIds,
+      ...(task === 'integrate' ? { strategies } : {}),
       ...(task === 'integrate' ? { differsFromOptimalIds: differs } : {}),
     }),
   );

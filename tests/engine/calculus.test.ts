@@ -29,7 +29,8 @@ describe('logs to other bases', () => {
   });
 
   it('integrates them with the rules too, where the core cannot', async () => {
-    const withRules = new Cas();
+    // a long time limit: the rules' share of the integration time is short on a busy machine
+    const withRules = new Cas({ timeLimitMs: 30_000 });
     for (const f of ['x*log10(x)', 'log10(x)^2']) {
       const got = await withRules.request(`integrate(${f},x)`);
       expect(got, f).not.toBeNull();

@@ -190,7 +190,10 @@ describe('wrong engine answers never come back', () => {
     const printed = printMj(raw.json as Mj);
     // the engine's core answers, but d/dx of its answer is not log(x/2)
     expect(agree(derivativeSide(printed, 'x'), exprSide('log(x/2)'), x)).toBe(false);
-    expect(await new Cas({ useRules: false }).integral('log(x/2)')).toBeNull();
+    // the strategies may find a right one (by parts), never the core's
+    const got = await new Cas({ useRules: false }).integral('log(x/2)');
+    expect(got).not.toBe(printed);
+    if (got !== null) expect(agree(derivativeSide(got, 'x'), exprSide('log(x/2)'), x)).toBe(true);
   });
 
   // [integrand, an answer right on part of the line only]
@@ -218,10 +221,12 @@ describe('integration rules', () => {
     expect(cas.rulesLoaded).toBe(false);
     expect(await cas.integral('x^2')).toBe('x^3/3');
     expect(cas.rulesLoaded).toBe(false);
-    const answer = await cas.integral('log(x/2)');
+    // neither the core nor a strategy integrates asec(x)
+    const answer = await cas.integral('asec(x)');
     expect(cas.rulesLoaded).toBe(true);
     expect(loading).toEqual([true, false]);
     expect(answer).not.toBeNull();
-    expect(agree(derivativeSide(answer as string, 'x'), exprSide('log(x/2)'), x)).toBe(true);
+    expect(cas.lastStrategy).toBe('rules');
+    expect(agree(derivativeSide(answer as string, 'x'), exprSide('asec(x)'), x)).toBe(true);
   }, 60000);
 });

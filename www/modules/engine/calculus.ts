@@ -1,7 +1,7 @@
 // Antiderivatives and derivatives, each checked before it is returned: an antiderivative by
 // differentiating it back, a derivative against central differences of the function, both on the
-// whole real line where the function is real. Integrals go to the engine's core first, and to the
-// integration rules when the core leaves them undone.
+// whole real line where the function is real. Integrals go to the engine's core first, then to
+// rewrites and substitutions chosen by the integrand's shape, then to the integration rules.
 import { isOperatorNode, isRelationalNode, type MathNode } from 'mathjs';
 import {
   agree,
@@ -12,11 +12,17 @@ import {
   isSubset,
   realSide,
 } from './check.ts';
-import type { Budget, Engine } from './context.ts';
+import { type Budget, type Engine, now } from './context.ts';
+import { integrateRational } from './integrate/rational.ts';
+import { numDen, strategiesFor, type Tools } from './integrate/strategies.ts';
+import { hasImaginary } from './integrate/tree.ts';
 import { mj } from './mathjs.ts';
 import { CasRejected, hasHead, type Mj, UNEVALUATED } from './mathjson.ts';
 import { printMj } from './print.ts';
 import { naturalLogs, toMathJson } from './translate.ts';
+
+/** Heads of a failed rewrite. */
+const ERRORS: ReadonlySet<string> = new Set(['Error']);
 
 /**
  * Points at which an antiderivative with rounded constants (0.618033988749895) is checked: such an
@@ -40,8 +46,32 @@ function refuseRelations(f: MathNode, what: string): void {
   if (found.length > 0) throw new CasRejected(`an equation or comparison cannot be ${what}`);
 }
 
-/** A checked antiderivative text of f with respect to v, or null. Core first, then the rules. */
-export async function integrate(cas: Engine, f: MathNode, v: string, b: Budget): Promise<string | null> {
+/** Which way an antiderivative was found: `core`, `rules` or a strategy's name. */
+export type IntegrationReport = (strategy: string) => void;
+
+/** A fresh symbol for substitutions, not among the integrand's own. */
+function freshSymbol(vars: string[]): string {
+  return ['t', 'u', 's', 'w', 'z'].find((t) => !vars.includes(t)) ?? 't_';
+}
+
+/** MathJSON of the rational integrator's answer for g in w (g printed for it, its text read back). */
+function rationalOf(g: Mj, w: string): Mj | null {
+  const text = integrateRational(mj.parse(printMj(g)), w);
+  return text === null ? null : naturalLogs(toMathJson(mj.parse(text)));
+}
+
+/**
+ * A checked antiderivative text of f with respect to v, or null. The core integrator first, then
+ * the strategies whose shape fits f (integrate/strategies.ts), then the integration rules; each
+ * candidate is checked, and the first that passes is the answer.
+ */
+export async function integrate(
+  cas: Engine,
+  f: MathNode,
+  v: string,
+  b: Budget,
+  report?: IntegrationReport,
+): Promise<string | null> {
   refuseRelations(f, 'integrated');
   const fm = naturalLogs(toMathJson(f));
   // the variable of integration first: the whole-line check spreads it over both signs
@@ -49,7 +79,7 @@ export async function integrate(cas: Engine, f: MathNode, v: string, b: Budget):
   const integrand = exprSide(f);
   const domain = realSide(f);
   const accept = (json: Mj): string | null => {
-    if (hasHead(json, UNEVALUATED)) return null;
+    if (hasHead(json, UNEVALUATED) || hasImaginary(json)) return null;
     try {
       const text = printMj(json);
       const node = mj.parse(text);
@@ -62,16 +92,91 @@ export async function integrate(cas: Engine, f: MathNode, v: string, b: Budget):
       return null;
     }
   };
-  const attempt = (cap: number): string | null => {
+  const attempt = (budget: Budget, g: Mj, w: string, cap: number): Mj | null => {
     try {
-      return accept(cas.run(b, () => cas.box(['Integrate', fm, v]).evaluate(), cap).json as Mj);
+      const r = cas.run(budget, () => cas.box(['Integrate', g, w]).evaluate(), cap).json as Mj;
+      return hasHead(r, UNEVALUATED) ? null : r;
     } catch {
       return null;
     }
   };
-  const core = attempt(cas.coreIntegrationMs);
-  if (core !== null || !cas.useRules) return core;
-  return cas.withRules(b, () => attempt(Number.POSITIVE_INFINITY));
+  const found = (text: string | null, how: string): string | null => {
+    if (text !== null) report?.(how);
+    return text;
+  };
+  // the core has its own cap; the strategies and the rules end by one deadline, so a miss fails fast
+  const ib: Budget = { deadline: Math.min(b.deadline, now() + cas.integrationMs) };
+  const core = attempt(b, fm, v, cas.coreIntegrationMs);
+  const first = core === null ? null : accept(core);
+  if (first !== null) return found(first, 'core');
+  // a slow core (the engine's first calls, a busy phone) still leaves the others half the time
+  ib.deadline = Math.min(b.deadline, Math.max(ib.deadline, now() + cas.integrationMs / 2));
+
+  // each strategy has a slice of the time, each of its engine calls capped; the last part of the
+  // time is kept for the integration rules
+  const lastStart = ib.deadline - cas.rulesReserveMs;
+  const slice: Budget = { deadline: ib.deadline };
+  const call = <T>(fn: () => T): T | null => {
+    try {
+      return cas.run(slice, fn, cas.strategyCallMs);
+    } catch {
+      return null;
+    }
+  };
+  const json = (fn: () => { json: unknown }): Mj | null => {
+    const r = call(() => fn().json as Mj);
+    return r === null || hasHead(r, ERRORS) ? null : r;
+  };
+  const tools: Tools = {
+    v,
+    t: freshSymbol(vars),
+    core: (g, w) => {
+      const r = json(() => cas.box(['Integrate', g, w]).evaluate());
+      return r === null || hasHead(r, UNEVALUATED) ? null : r;
+    },
+    // twice: the result of TrigExpand or Expand is not itself evaluated (2 sin(x) cos(x)/cos(x))
+    evaluate: (g) => json(() => cas.box(cas.box(g).evaluate().json as Mj).evaluate()),
+    simplify: (g) => json(() => cas.box(g).simplify()),
+    d: (g, w) => {
+      const r = json(() => cas.box(['D', g, w]).evaluate());
+      return r === null || hasHead(r, UNEVALUATED) ? null : r;
+    },
+    together: (g) => {
+      const [n, d] = numDen(g);
+      const num = json(() => cas.box(['Expand', n]).evaluate());
+      return num === null ? null : ['Divide', num, d];
+    },
+    rational: (g, w) => {
+      try {
+        return rationalOf(g, w);
+      } catch {
+        return null;
+      }
+    },
+  };
+  let canonical: Mj;
+  try {
+    canonical = cas.box(fm).json as Mj;
+  } catch {
+    canonical = fm;
+  }
+  for (const s of strategiesFor(canonical, v)) {
+    if (now() >= lastStart) break;
+    slice.deadline = Math.min(ib.deadline, now() + cas.strategyMs * (s.weight ?? 1));
+    for (const candidate of s.run(canonical, tools)) {
+      const text = accept(candidate);
+      if (text !== null) return found(text, s.name);
+      if (now() >= slice.deadline) break;
+    }
+  }
+  if (!cas.useRules) return null;
+  return found(
+    await cas.withRules(ib, () => {
+      const r = attempt(ib, fm, v, Number.POSITIVE_INFINITY);
+      return r === null ? null : accept(r);
+    }),
+    'rules',
+  );
 }
 
 /** A checked derivative text of f with respect to v, or null. */

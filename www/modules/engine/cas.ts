@@ -21,8 +21,19 @@ import { solveEquation } from './solve.ts';
 export interface CasOptions {
   /** Engine time for one request, in ms (the rules' loading time is not counted). */
   timeLimitMs?: number;
-  /** Share of the time given to the core integrator before the integration rules are tried. */
+  /** Time the core integrator may take before the other ways are tried (1 s by default). */
   coreIntegrationMs?: number;
+  /**
+   * Time to find an antiderivative (0.28 of the time limit by default, so that with the check it
+   * ends within a second): the strategies and the integration rules end by it, so an integral that
+   * cannot be found is given up early. The shares below default to parts of it.
+   */
+  integrationMs?: number;
+  /** Time of one integration strategy (0.2), and the cap on each of its engine calls (0.15). */
+  strategyMs?: number;
+  strategyCallMs?: number;
+  /** The end of the integration time in which no strategy starts, kept for the integration rules (0.3). */
+  rulesReserveMs?: number;
   /** Whether integrals the core leaves undone may load the integration rules. */
   useRules?: boolean;
   /** Told when the integration rules start and finish loading. */
@@ -44,6 +55,10 @@ function rulesSlot(ce: ComputeEngine): { _integrationProvider?: Provider } {
 export class Cas implements Engine {
   readonly ce: ComputeEngine;
   readonly coreIntegrationMs: number;
+  readonly integrationMs: number;
+  readonly strategyMs: number;
+  readonly strategyCallMs: number;
+  readonly rulesReserveMs: number;
   readonly useRules: boolean;
   private readonly timeLimitMs: number;
   private readonly onRulesLoading?: (loading: boolean) => void;
@@ -54,11 +69,23 @@ export class Cas implements Engine {
   constructor(opts: CasOptions = {}) {
     this.ce = new ComputeEngine();
     this.timeLimitMs = opts.timeLimitMs ?? 3000;
+    this.integrationMs = opts.integrationMs ?? Math.round(this.timeLimitMs * 0.28);
+    const share = (ms: number | undefined, part: number) => ms ?? Math.round(this.integrationMs * part);
     this.coreIntegrationMs = opts.coreIntegrationMs ?? 1000;
+    this.strategyMs = share(opts.strategyMs, 0.2);
+    this.strategyCallMs = share(opts.strategyCallMs, 0.15);
+    this.rulesReserveMs = share(opts.rulesReserveMs, 0.3);
     this.useRules = opts.useRules ?? true;
     this.onRulesLoading = opts.onRulesLoading;
     this.rulesLoader = opts.rulesLoader ?? loadRules;
   }
+
+  /** How the last antiderivative was found (`core`, `rules` or a strategy's name), null when none was. */
+  lastStrategy: string | null = null;
+
+  private readonly noteStrategy = (name: string): void => {
+    this.lastStrategy = name;
+  };
 
   get rulesLoaded(): boolean {
     return this.rules !== undefined;
@@ -156,7 +183,8 @@ export class Cas implements Engine {
 
   async integral(f: string, v = 'x'): Promise<string | null> {
     const b = this.budget();
-    return integrate(this, await this.resolve(parseInput(f), b), v, b);
+    this.lastStrategy = null;
+    return integrate(this, await this.resolve(parseInput(f), b), v, b, this.noteStrategy);
   }
 
   async derivative(f: string, v = 'x'): Promise<string | null> {
@@ -175,6 +203,7 @@ export class Cas implements Engine {
     const b = this.budget();
     const v = x.name;
     const f = await this.resolve(f0, b);
-    return name === 'integrate' ? integrate(this, f, v, b) : differentiate(this, f, v, b);
+    this.lastStrategy = null;
+    return name === 'integrate' ? integrate(this, f, v, b, this.noteStrategy) : differentiate(this, f, v, b);
   }
 }

@@ -13,8 +13,15 @@ export const now = (): number => (typeof performance !== 'undefined' ? performan
 
 export interface Engine {
   readonly ce: ComputeEngine;
-  /** Share of the time given to the core integrator before the integration rules are tried. */
+  /** Time the core integrator may take before the strategies and the integration rules are tried. */
   readonly coreIntegrationMs: number;
+  /** Time to find an antiderivative, all ways together. */
+  readonly integrationMs: number;
+  /** Time of one integration strategy, and the cap on each of its engine calls. */
+  readonly strategyMs: number;
+  readonly strategyCallMs: number;
+  /** The end of the integration time kept for the integration rules: no strategy starts in it. */
+  readonly rulesReserveMs: number;
   /** Whether integrals the core leaves undone may load the integration rules. */
   readonly useRules: boolean;
   /** Runs one engine call inside the remaining time (capped); a run-out throws CasRejected. */

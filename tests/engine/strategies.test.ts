@@ -1,0 +1,112 @@
+// Integration strategies: integrands the core integrator leaves undone, each answered by the
+// strategy named (rules off, so no other way finds it), the answer checked by differentiating it.
+// Then the time: a hopeless integrand is given up within the integration time.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Cas } from '../../www/modules/engine/cas.ts';
+import { agree, derivativeSide, exprSide, realSide } from '../../www/modules/engine/check.ts';
+import { isRationalIn } from '../../www/modules/engine/integrate/strategies.ts';
+import { hasImaginary } from '../../www/modules/engine/integrate/tree.ts';
+import type { Mj } from '../../www/modules/engine/mathjson.ts';
+
+const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });
+
+// the engine's first call is slow (its own start): not part of any strategy's time
+beforeAll(async () => {
+  await cas.integral('x');
+}, 60_000);
+
+/** The antiderivative differentiates back to f wherever f is real. */
+function checks(f: string, answer: string): boolean {
+  return agree(derivativeSide(answer, 'x'), exprSide(f), {
+    vars: ['x'],
+    domain: realSide(f),
+    wholeLine: true,
+    seed: 99,
+  });
+}
+
+describe('each strategy answers what the core leaves undone', () => {
+  // [strategy, integrand]
+  it.each([
+    ['tan-sec-cot-csc as sin-cos', '1/cos(x)'],
+    ['tan-sec-cot-csc as sin-cos', 'sin(x)/sqrt(cos(x)^3)'],
+    ['expand multiple angles', 'sin(2*x)/cos(x)'],
+    ['products of sines and cosines to sums', 'sin(x)*sin(2*x)*sin(3*x)'],
+    ['products of sines and cosines to sums', 'cos(x)*cos(2*x)'],
+    ['rational function', 'x^(-1)*(x+1)^(-1)'],
+    ['expand', '(x+e^x)^2'],
+    ['derivative-divides', '1/(sqrt(1-x^2)*(1+asin(x)^2))'],
+    ['derivative-divides', 'sqrt(1+3*cos(x)^2)*sin(2*x)'],
+    ['derivative-divides', 'sin(log(x))'],
+    ['by parts', 'acot(x)'],
+    ['by parts', 'log(2+3*x^2)'],
+    ['t = e^x', 'e^x/(1+e^(2*x))'],
+    ['t = e^x', 'e^(6*x)/(e^(4*x)+1)'],
+    ['x = t^L', '1/(x^(1/3)+x^(1/2))'],
+    ['t = sqrt(ax+b)', '(-5+3*x)^2/(-1+2*x)^(7/2)'],
+    ['t = tan(x/2)', '1/(2+cos(x))'],
+    ['t = tan(x/2)', '1/(3+sin(x)+cos(x))'],
+  ])(
+    '%s: %s',
+    async (strategy, f) => {
+      const got = await cas.integral(f);
+      expect(got, f).not.toBeNull();
+      expect(cas.lastStrategy).toBe(strategy);
+      expect(checks(f, got as string), got as string).toBe(true);
+    },
+    60_000,
+  );
+
+  it('says the core found what it found', async () => {
+    expect(await cas.integral('x*e^x')).toBe('x*e^x - e^x');
+    expect(cas.lastStrategy).toBe('core');
+  });
+});
+
+describe('no answer without a check', () => {
+  it.each(['e^(e^(e^(e^x)))', 'log(log(log(log(x))))', 'sin(x)^x'])(
+    'gives up on %s within the integration time',
+    async (f) => {
+      // default times: 0.28 of the 3 s limit for the integral, all ways together
+      const fast = new Cas({ useRules: false });
+      const t0 = performance.now();
+      expect(await fast.integral(f)).toBeNull();
+      expect(fast.lastStrategy).toBeNull();
+      // the engine's own limit stops a call a little late, and the checks run outside it
+      expect(performance.now() - t0).toBeLessThan(
+        Math.max(fast.integrationMs, fast.coreIntegrationMs) + 1500,
+      );
+    },
+    30_000,
+  );
+
+  it('a short integration time gives up sooner and still answers what the core finds at once', async () => {
+    const short = new Cas({ useRules: false, integrationMs: 150 });
+    expect([short.strategyMs, short.strategyCallMs, short.rulesReserveMs]).toEqual([30, 23, 45]);
+    expect(await short.integral('x^2')).toBe('x^3/3');
+    const t0 = performance.now();
+    await short.integral('x*log(1+x^2)*log(x+sqrt(1+x^2))/sqrt(1+x^2)');
+    expect(performance.now() - t0).toBeLessThan(short.coreIntegrationMs + 150 + 1500);
+  });
+});
+
+describe('shapes', () => {
+  it.each<[Mj, boolean]>([
+    [['Divide', 1, ['Add', ['Power', 'x', 2], 1]], true],
+    [['Multiply', ['Power', 'x', -3], ['Add', 'x', 'a']], true],
+    [['Sqrt', 'x'], false],
+    [['Power', 'x', ['Rational', 1, 2]], false],
+    [['Divide', ['Sin', 'x'], 'x'], false],
+    [['Sin', 'a'], true],
+  ])('isRationalIn(%j, x) is %s', (g, want) => {
+    expect(isRationalIn(g, 'x')).toBe(want);
+  });
+
+  it.each<[Mj, boolean]>([
+    [['Multiply', 'ImaginaryUnit', 'x'], true],
+    [['Add', ['Complex', 0, 1], 'x'], true],
+    [['Ln', ['Abs', 'x']], false],
+  ])('hasImaginary(%j) is %s: such answers are refused', (g, want) => {
+    expect(hasImaginary(g)).toBe(want);
+  });
+});

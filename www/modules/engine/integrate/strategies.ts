@@ -1,0 +1,805 @@
+// Rewrites and substitutions tried when the engine's core integrator leaves an integrand undone.
+// Each strategy looks at the integrand's shape first (cheap), then yields candidate
+// antiderivatives one at a time; the caller checks each (calculus.ts `accept`) and stops at the
+// first that passes, so a strategy may guess: a wrong candidate costs time, never a wrong answer.
+// Strategies run cheapest first (STRATEGIES at the end): rewrites of trig functions (one engine
+// call each), the rational integrator, expanding, then derivative-divides, integration by parts
+// and the substitutions, which need several engine calls per candidate.
+import type { Mj } from '../mathjson.ts';
+import {
+  args,
+  has,
+  hasImaginary,
+  head,
+  heads,
+  key,
+  rationalValue,
+  replace,
+  size,
+  substitute,
+  subtrees,
+} from './tree.ts';
+
+/** What a strategy may ask of the engine; every call is capped in time and gives null on failure. */
+export interface Tools {
+  /** The variable of integration. */
+  v: string;
+  /** A fresh symbol for substitutions. */
+  t: string;
+  /** The core integrator's antiderivative of g in w, or null when it leaves g undone. */
+  core(g: Mj, w: string): Mj | null;
+  /** g evaluated (the engine's light simplification, and TrigExpand, TrigReduce, Apart, ...). */
+  evaluate(g: Mj): Mj | null;
+  /** g simplified (slower than evaluate). */
+  simplify(g: Mj): Mj | null;
+  /** The derivative of g in w. */
+  d(g: Mj, w: string): Mj | null;
+  /** The rational integrator's antiderivative of g in w, or null. */
+  rational(g: Mj, w: string): Mj | null;
+  /** A rational function as one quotient, its numerator expanded (numDen), or null. */
+  together(g: Mj): Mj | null;
+}
+
+export interface Strategy {
+  name: string;
+  /** Its time as a multiple of one strategy's slice (1 when not given). */
+  weight?: number;
+  /** Whether the integrand has the shape the strategy works on (no engine calls). */
+  fits(f: Mj, v: string, hs: Set<string>): boolean;
+  /** Candidate antiderivatives of f, best first. */
+  run(f: Mj, k: Tools): Iterable<Mj>;
+}
+
+const TRIG = new Set(['Sin', 'Cos', 'Tan', 'Sec', 'Csc', 'Cot']);
+const TAN_LIKE = ['Tan', 'Sec', 'Csc', 'Cot'];
+const INVERSE_LIKE = new Set(['Ln', 'Arctan', 'Arcsin', 'Arccos', 'Arccot', 'Arsinh', 'Arcosh', 'Artanh']);
+const EXP_LIKE = new Set(['Sin', 'Cos', 'Sinh', 'Cosh']);
+
+const isE = (x: Mj): boolean => x === 'ExponentialE';
+
+/** Whether g is a rational function of w (numbers and other symbols as constants). */
+export function isRationalIn(g: Mj, w: string): boolean {
+  if (!has(g, w)) return true;
+  const h = head(g);
+  if (h === null) return true;
+  if (h === 'Add' || h === 'Multiply' || h === 'Divide' || h === 'Negate' || h === 'Subtract')
+    return args(g).every((a) => isRationalIn(a, w));
+  if (h === 'Square') return isRationalIn(args(g)[0] as Mj, w);
+  if (h === 'Power') {
+    const [b, e] = args(g) as [Mj, Mj];
+    const n = rationalValue(e);
+    return n !== null && Number.isInteger(n) && isRationalIn(b, w);
+  }
+  return false;
+}
+
+/** Whether g is a polynomial in w. */
+function isPolynomialIn(g: Mj, w: string): boolean {
+  if (!has(g, w)) return true;
+  const h = head(g);
+  if (h === null) return true;
+  if (h === 'Add' || h === 'Multiply' || h === 'Negate' || h === 'Subtract')
+    return args(g).every((a) => isPolynomialIn(a, w));
+  if (h === 'Divide') return !has(args(g)[1] as Mj, w) && isPolynomialIn(args(g)[0] as Mj, w);
+  if (h === 'Power' || h === 'Square') {
+    const n = h === 'Square' ? 2 : rationalValue(args(g)[1] as Mj);
+    return n !== null && Number.isInteger(n) && n >= 0 && isPolynomialIn(args(g)[0] as Mj, w);
+  }
+  return false;
+}
+
+/** a/e^u as a e^(-u): the core integrates x e^(-x) but not x/e^x. */
+function expOverAsProduct(g: Mj): Mj {
+  return replace(g, (y) => {
+    if (head(y) !== 'Divide') return undefined;
+    const [n, d] = args(y) as [Mj, Mj];
+    if (head(d) !== 'Power' || !isE(args(d)[0] as Mj)) return undefined;
+    return ['Multiply', expOverAsProduct(n), ['Power', 'ExponentialE', ['Negate', args(d)[1] as Mj]]];
+  });
+}
+
+/** Antiderivative of g in w: the core, else the rational integrator and partial fractions. */
+function antiderivative(g: Mj, w: string, k: Tools): Mj | null {
+  const rat = isRationalIn(g, w);
+  // the core can run on past its time limit over nested quotients: it gets one quotient only
+  const c = rat && quotients(g, w) > 2 ? null : k.core(g, w);
+  if (c !== null) return c;
+  const g2 = expOverAsProduct(g);
+  if (key(g2) !== key(g)) {
+    const e = k.evaluate(g2);
+    const c2 = e === null ? null : k.core(e, w);
+    if (c2 !== null) return c2;
+  }
+  if (!rat) {
+    // sin(t)^3 e^t: the trig factors as a sum of sines and cosines, spread over the rest
+    if (trigFactors(g) < 2) return null;
+    const r = reduceTrigPart(g, k);
+    return r === null ? null : k.core(r, w);
+  }
+  const r = k.rational(g, w);
+  if (r !== null) return r;
+  const one = quotients(g, w) > 1 ? k.together(g) : g;
+  if (one === null || quotients(one, w) > 1) return null;
+  const c1 = one === g ? null : k.core(one, w);
+  if (c1 !== null) return c1;
+  const parts = k.evaluate(['Apart', one, w]);
+  return parts === null || head(parts) === 'Apart' ? null : k.core(parts, w);
+}
+
+/** A rational function as [numerator, denominator], nested quotients multiplied out (not expanded). */
+export function numDen(g: Mj): [Mj, Mj] {
+  const h = head(g);
+  const a = args(g);
+  const mul = (xs: Mj[]): Mj => {
+    const ys = xs.filter((x) => x !== 1);
+    return ys.length === 0 ? 1 : ys.length === 1 ? (ys[0] as Mj) : ['Multiply', ...ys];
+  };
+  if (h === 'Add' || h === 'Subtract') {
+    const parts = a.map(numDen);
+    const terms = parts.map(([n], i) => mul([n, ...parts.filter((_, j) => j !== i).map(([, d]) => d)]));
+    const sum: Mj = h === 'Add' ? ['Add', ...terms] : ['Subtract', ...terms];
+    return [sum, mul(parts.map(([, d]) => d))];
+  }
+  if (h === 'Multiply') {
+    const parts = a.map(numDen);
+    return [mul(parts.map(([n]) => n)), mul(parts.map(([, d]) => d))];
+  }
+  if (h === 'Divide') {
+    const [n1, d1] = numDen(a[0] as Mj);
+    const [n2, d2] = numDen(a[1] as Mj);
+    return [mul([n1, d2]), mul([d1, n2])];
+  }
+  if (h === 'Negate') {
+    const [n, d] = numDen(a[0] as Mj);
+    return [['Negate', n], d];
+  }
+  if (h === 'Power') {
+    const e = rationalValue(a[1] as Mj);
+    if (e !== null && Number.isInteger(e)) {
+      const [n, d] = numDen(a[0] as Mj);
+      const m = Math.abs(e);
+      const pw = (x: Mj): Mj => (x === 1 || m === 1 ? x : ['Power', x, m]);
+      return e >= 0 ? [pw(n), pw(d)] : [pw(d), pw(n)];
+    }
+  }
+  return [g, 1];
+}
+
+/** Quotients by something in w: divisions and negative powers. */
+function quotients(g: Mj, w: string): number {
+  let n = 0;
+  for (const s of subtrees(g)) {
+    const h = head(s);
+    const a = args(s);
+    if (h === 'Divide' && has(a[1] as Mj, w)) n++;
+    else if (h === 'Power' && has(a[0] as Mj, w) && (rationalValue(a[1] as Mj) ?? 0) < 0) n++;
+  }
+  return n;
+}
+
+/** The trig factors of a product reduced to a sum (TrigReduce), the product expanded over it. */
+function reduceTrigPart(g: Mj, k: Tools): Mj | null {
+  const fs = factorsOf(g);
+  const isTrig = (x: Mj): boolean => {
+    const h = head(x);
+    return (h !== null && TRIG.has(h)) || (h === 'Power' && isTrig(args(x)[0] as Mj));
+  };
+  const trig = fs.filter(isTrig);
+  const rest = fs.filter((x) => !isTrig(x));
+  const reduced = k.evaluate(['TrigReduce', product(trig)]);
+  if (reduced === null || head(reduced) === 'TrigReduce' || hasImaginary(reduced)) return null;
+  return rest.length === 0 ? reduced : expandWithE(['Multiply', ...rest, reduced], k);
+}
+
+const ESYM = 'ExponentialE_';
+
+/** Expand with e kept exact (expanding e^x itself gives a decimal base). */
+function expandWithE(g: Mj, k: Tools): Mj | null {
+  const e = k.evaluate(['Expand', replace(g, (y) => (isE(y) ? ESYM : undefined))]);
+  if (e === null || head(e) === 'Expand') return null;
+  return k.evaluate(substitute(e, ESYM, 'ExponentialE'));
+}
+
+// --- tan, sec, cot, csc as sin and cos (and back) ---
+
+function toSinCos(x: Mj): Mj {
+  return replace(x, (y) => {
+    const h = head(y);
+    if (h === null || !TAN_LIKE.includes(h)) return undefined;
+    const u = toSinCos(args(y)[0] as Mj);
+    if (h === 'Tan') return ['Divide', ['Sin', u], ['Cos', u]];
+    if (h === 'Cot') return ['Divide', ['Cos', u], ['Sin', u]];
+    if (h === 'Sec') return ['Divide', 1, ['Cos', u]];
+    return ['Divide', 1, ['Sin', u]];
+  });
+}
+
+const RECIPROCAL: Record<string, string> = {
+  Cos: 'Sec',
+  Sin: 'Csc',
+  Tan: 'Cot',
+  Cot: 'Tan',
+  Sec: 'Cos',
+  Csc: 'Sin',
+};
+
+/** 1/cos(u) as sec(u), 1/sin(u) as csc(u), cos^-n as sec^n: forms the core integrates more often. */
+function reciprocalsAsTrig(x: Mj): Mj {
+  const recip = (d: Mj): Mj => {
+    const h = head(d);
+    if (h === 'Multiply') return ['Multiply', ...args(d).map(recip)];
+    if (h && RECIPROCAL[h]) return [RECIPROCAL[h] as string, ...args(d)];
+    if (h === 'Power') {
+      const [b, e] = args(d) as [Mj, Mj];
+      const hb = head(b);
+      if (hb && RECIPROCAL[hb]) return ['Power', [RECIPROCAL[hb] as string, ...args(b)], e];
+    }
+    return ['Divide', 1, d];
+  };
+  return replace(x, (y) => {
+    const h = head(y);
+    if (h === 'Divide') {
+      const [n, d] = args(y) as [Mj, Mj];
+      return ['Multiply', reciprocalsAsTrig(n), recip(reciprocalsAsTrig(d))];
+    }
+    if (h === 'Power') {
+      const [b, e] = args(y) as [Mj, Mj];
+      const n = rationalValue(e);
+      const hb = head(b);
+      if (n !== null && n < 0 && hb && RECIPROCAL[hb])
+        return ['Power', [RECIPROCAL[hb] as string, ...args(b).map(reciprocalsAsTrig)], -n];
+    }
+    return undefined;
+  });
+}
+
+function hasTrigIn(x: Mj, v: string): boolean {
+  for (const s of subtrees(x)) {
+    const h = head(s);
+    if (h && TRIG.has(h) && has(s, v)) return true;
+  }
+  return false;
+}
+
+/** Whether a trig function's argument is a multiple angle (2x, 3x/2, x + 1 ...) of v. */
+function hasMultipleAngle(x: Mj, v: string): boolean {
+  for (const s of subtrees(x)) {
+    const h = head(s);
+    if (!h || !TRIG.has(h)) continue;
+    const a = args(s)[0] as Mj;
+    if (a !== v && has(a, v)) return true;
+  }
+  return false;
+}
+
+/** Number of trig factors in a product (powers counted by their exponent). */
+function trigFactors(x: Mj): number {
+  const h = head(x);
+  if (h && TRIG.has(h)) return 1;
+  if (h === 'Power') {
+    const n = rationalValue(args(x)[1] as Mj);
+    const b = args(x)[0] as Mj;
+    return n !== null && Number.isInteger(n) && Math.abs(n) >= 2
+      ? Math.abs(n) * trigFactors(b)
+      : trigFactors(b);
+  }
+  if (h === 'Multiply' || h === 'Divide' || h === 'Negate')
+    return args(x).reduce<number>((s, a) => s + trigFactors(a), 0);
+  return 0;
+}
+
+function* tryAll(k: Tools, w: string, forms: Iterable<Mj | null>): Generator<Mj> {
+  const seen = new Set<string>();
+  for (const g of forms) {
+    if (g === null || seen.has(key(g))) continue;
+    seen.add(key(g));
+    const r = antiderivative(g, w, k);
+    if (r !== null) yield r;
+  }
+}
+
+const trigSinCos: Strategy = {
+  name: 'tan-sec-cot-csc as sin-cos',
+  fits: (f, v, hs) =>
+    hasTrigIn(f, v) && (TAN_LIKE.some((h) => hs.has(h)) || hs.has('Divide') || hs.has('Power')),
+  run: (f, k) =>
+    tryAll(
+      k,
+      k.v,
+      (function* () {
+        const sc = toSinCos(f);
+        if (key(sc) !== key(f)) yield k.evaluate(sc);
+        yield k.evaluate(reciprocalsAsTrig(f));
+        yield k.evaluate(reciprocalsAsTrig(sc));
+      })(),
+    ),
+};
+
+const trigExpand: Strategy = {
+  name: 'expand multiple angles',
+  fits: (f, v) => hasMultipleAngle(f, v),
+  run: (f, k) =>
+    tryAll(
+      k,
+      k.v,
+      (function* () {
+        const e = k.evaluate(['TrigExpand', toSinCos(f)]);
+        if (e === null) return;
+        yield e;
+        yield k.simplify(e);
+        yield k.evaluate(reciprocalsAsTrig(e));
+      })(),
+    ),
+};
+
+const trigReduce: Strategy = {
+  name: 'products of sines and cosines to sums',
+  fits: (f) => trigFactors(f) >= 2,
+  run: (f, k) =>
+    tryAll(
+      k,
+      k.v,
+      (function* () {
+        yield k.evaluate(['TrigReduce', f]);
+        const e = k.evaluate(['TrigExpand', toSinCos(f)]);
+        if (e !== null) yield k.evaluate(['TrigReduce', e]);
+      })(),
+    ),
+};
+
+// --- rational functions ---
+
+const rational: Strategy = {
+  name: 'rational function',
+  fits: (f, v) => isRationalIn(f, v),
+  run: function* (f, k) {
+    const r = k.rational(f, k.v);
+    if (r !== null) yield r;
+    const parts = k.evaluate(['Apart', f, k.v]);
+    if (parts !== null && head(parts) !== 'Apart') {
+      const c = k.core(parts, k.v);
+      if (c !== null) yield c;
+    }
+  },
+};
+
+// --- expanding products and powers of sums ---
+
+/** Whether a sum holds an exponential, log or trig term (expanding a sum of powers of x gains little). */
+function transcendentalSum(x: Mj, v: string): boolean {
+  if (head(x) !== 'Add' || !has(x, v)) return false;
+  for (const s of subtrees(x)) {
+    const h = head(s);
+    if (h !== null && (TRIG.has(h) || EXP_LIKE.has(h) || h === 'Ln')) return true;
+    if (h === 'Power' && isE(args(s)[0] as Mj)) return true;
+  }
+  return false;
+}
+
+const expand: Strategy = {
+  name: 'expand',
+  fits: (f, v) => {
+    for (const s of subtrees(f)) {
+      const h = head(s);
+      if (h === 'Power' && transcendentalSum(args(s)[0] as Mj, v)) {
+        const n = rationalValue(args(s)[1] as Mj);
+        if (n !== null && Number.isInteger(n) && n >= 2) return true;
+      }
+      if ((h === 'Multiply' || h === 'Divide') && args(s).some((a) => transcendentalSum(a, v))) return true;
+    }
+    return false;
+  },
+  run: function* (f, k) {
+    const e = expandWithE(f, k);
+    const c = e === null ? null : antiderivative(e, k.v, k);
+    if (c !== null) yield c;
+  },
+};
+
+// --- substitutions u = u(x) ---
+
+/**
+ * x as a function of u (u(w(t)) = t), for u built from v by invertible steps; null otherwise.
+ * The inverse may hold on part of the line only (x = t^2 for u = sqrt(x)): the check decides.
+ */
+function inverse(u: Mj, v: string, t: Mj): Mj | null {
+  if (u === v) return t;
+  const h = head(u);
+  const a = args(u);
+  if (h === null) return null;
+  const inV = a.filter((x) => has(x, v));
+  if (inV.length !== 1) return null;
+  const inner = inV[0] as Mj;
+  const rest = a.filter((x) => !has(x, v));
+  switch (h) {
+    case 'Ln':
+      return inverse(inner, v, ['Power', 'ExponentialE', t]);
+    case 'Exp':
+      return inverse(inner, v, ['Ln', t]);
+    case 'Power':
+      if (isE(a[0] as Mj)) return inverse(inner, v, ['Ln', t]);
+      if (inner !== a[0]) return null;
+      return inverse(inner, v, ['Power', t, ['Divide', 1, a[1] as Mj]]);
+    case 'Sqrt':
+      return inverse(inner, v, ['Power', t, 2]);
+    case 'Root':
+      return inverse(inner, v, ['Power', t, a[1] as Mj]);
+    case 'Arcsin':
+      return inverse(inner, v, ['Sin', t]);
+    case 'Arctan':
+      return inverse(inner, v, ['Tan', t]);
+    case 'Add':
+      return inverse(inner, v, ['Subtract', t, ['Add', ...rest]]);
+    case 'Multiply':
+      return inverse(inner, v, ['Divide', t, ['Multiply', ...rest]]);
+    case 'Divide':
+      return inner === a[0]
+        ? inverse(inner, v, ['Multiply', t, a[1] as Mj])
+        : inverse(inner, v, ['Divide', a[0] as Mj, t]);
+    case 'Negate':
+      return inverse(inner, v, ['Negate', t]);
+    default:
+      return null;
+  }
+}
+
+/** g in terms of t alone, simplified, or null when v remains. */
+function freeOfV(g: Mj, k: Tools): Mj | null {
+  const e = k.evaluate(g);
+  if (e !== null && !has(e, k.v)) return e;
+  const s = k.simplify(e ?? g);
+  return s !== null && !has(s, k.v) ? s : null;
+}
+
+/**
+ * ∫ f dx with u = u(x): f with u replaced by t, over u', must be free of x (derivative-divides),
+ * or x as the inverse of u put in. The antiderivative in t gets u put back.
+ */
+function bySubstitution(f: Mj, u: Mj, k: Tools, replaced?: Mj): Mj | null {
+  const { v, t } = k;
+  const du = k.d(u, v);
+  if (du === null || du === 0) return null;
+  const g = replaced ?? replace(f, (y) => (key(y) === key(u) ? t : undefined));
+  const q0 = k.evaluate(['Divide', g, du]);
+  let q = q0 !== null && !has(q0, v) ? q0 : freeOfV(q0 ?? ['Divide', g, du], k);
+  if (q === null) {
+    // x left over: put in x = w(t), the inverse of u, into the quotient (or into g times dw/dt)
+    const w = inverse(u, v, t);
+    if (w === null) return null;
+    // the quotient keeps u' (sqrt(x) for u = sqrt(x)): after a root's own replacement g dw/dt is cleaner
+    const viaQuotient = (): Mj | null => (q0 === null ? null : freeOfV(substitute(q0, v, w), k));
+    const viaG = (): Mj | null => {
+      const dw = k.d(w, t);
+      return dw === null ? null : freeOfV(['Multiply', substitute(g, v, w), dw], k);
+    };
+    q = replaced ? (viaG() ?? viaQuotient()) : (viaQuotient() ?? viaG());
+    if (q === null) return null;
+  }
+  const r = antiderivative(q, t, k);
+  if (r === null) return null;
+  const back = substitute(r, t, u);
+  return k.evaluate(back) ?? back;
+}
+
+const MAX_INNER = 6;
+
+/** Inner subexpressions of f worth trying as u: function arguments, bases and the functions themselves. */
+function innerCandidates(f: Mj, v: string): Mj[] {
+  const out = new Map<string, Mj>();
+  const add = (u: Mj) => {
+    if (u === v || !has(u, v) || typeof u !== 'object' || u === null) return;
+    if (isPolynomialIn(u, v) && degreeOne(u, v)) return;
+    out.set(key(u), u);
+  };
+  for (const s of subtrees(f)) {
+    if (s === f) continue;
+    const h = head(s);
+    if (h === null || h === 'Add' || h === 'Multiply' || h === 'Divide' || h === 'Negate') continue;
+    if (h === 'Power') {
+      const [b, e] = args(s) as [Mj, Mj];
+      if (isE(b)) add(s);
+      add(isE(b) ? e : b);
+      if (!isE(b) && has(e, v)) add(e);
+      continue;
+    }
+    add(s);
+    for (const a of args(s)) add(a);
+  }
+  return [...out.values()].sort((a, b) => size(b) - size(a)).slice(0, MAX_INNER);
+}
+
+/** Whether a polynomial is of degree one in v (a x + b), judged from its shape. */
+function degreeOne(u: Mj, v: string): boolean {
+  if (u === v) return true;
+  const h = head(u);
+  if (h === 'Add' || h === 'Subtract') return args(u).every((a) => !has(a, v) || degreeOne(a, v));
+  if (h === 'Multiply') {
+    const inV = args(u).filter((a) => has(a, v));
+    return inV.length === 1 && degreeOne(inV[0] as Mj, v);
+  }
+  if (h === 'Negate') return degreeOne(args(u)[0] as Mj, v);
+  if (h === 'Divide') return !has(args(u)[1] as Mj, v) && degreeOne(args(u)[0] as Mj, v);
+  return false;
+}
+
+const derivativeDivides: Strategy = {
+  name: 'derivative-divides',
+  weight: 2,
+  fits: (f, v) => innerCandidates(f, v).length > 0,
+  run: function* (f, k) {
+    for (const u of innerCandidates(f, k.v)) {
+      const r = bySubstitution(f, u, k);
+      if (r !== null) yield r;
+    }
+  },
+};
+
+/** x = e^t: logs of x become t. */
+const expOfT: Strategy = {
+  name: 'x = e^t',
+  fits: (f, v) => [...subtrees(f)].some((s) => head(s) === 'Ln' && args(s)[0] === v),
+  run: function* (f, k) {
+    const r = bySubstitution(f, ['Ln', k.v], k);
+    if (r !== null) yield r;
+  },
+};
+
+/** t = e^x: each e^(c x) becomes t^c, so exponential polynomials and quotients become rational in t. */
+const tOfExp: Strategy = {
+  name: 't = e^x',
+  fits: (f, v) => [...subtrees(f)].some((s) => head(s) === 'Power' && isE(args(s)[0] as Mj) && has(s, v)),
+  run: function* (f, k) {
+    const { v, t } = k;
+    let ok = true;
+    const g = replace(f, (y) => {
+      if (head(y) !== 'Power' || !isE(args(y)[0] as Mj) || !has(y, v)) return undefined;
+      const c = k.evaluate(['Divide', args(y)[1] as Mj, v]);
+      if (c === null || has(c, v) || rationalValue(c) === null) {
+        ok = false;
+        return y;
+      }
+      return ['Power', t, c];
+    });
+    if (!ok) return;
+    const r = bySubstitution(f, ['Power', 'ExponentialE', v], k, g);
+    if (r !== null) yield r;
+  },
+};
+
+/** The radicals of f whose radicand is of degree one in v: radicand key -> [radicand, indices]. */
+function linearRadicals(f: Mj, v: string): Map<string, { r: Mj; index: number[] }> {
+  const out = new Map<string, { r: Mj; index: number[] }>();
+  for (const s of subtrees(f)) {
+    const rd = radical(s);
+    if (rd === null || !has(rd.r, v) || !degreeOne(rd.r, v)) continue;
+    const e = out.get(key(rd.r)) ?? { r: rd.r, index: [] };
+    e.index.push(rd.q);
+    out.set(key(rd.r), e);
+  }
+  return out;
+}
+
+/** A radical r^(p/q) with q > 1 as its radicand and exponent, or null. */
+function radical(s: Mj): { r: Mj; p: number; q: number } | null {
+  const h = head(s);
+  const a = args(s);
+  if (h === 'Sqrt') return { r: a[0] as Mj, p: 1, q: 2 };
+  if (h === 'Root') {
+    const n = rationalValue(a[1] as Mj);
+    return n !== null && Number.isInteger(n) && n > 1 ? { r: a[0] as Mj, p: 1, q: n } : null;
+  }
+  if (h === 'Power') {
+    const e = a[1] as Mj;
+    const eh = head(e);
+    const [p, q] = eh === 'Rational' || eh === 'Divide' ? args(e).map(rationalValue) : [null, null];
+    if (p == null || q == null || !Number.isInteger(p) || !Number.isInteger(q) || q <= 1) return null;
+    return { r: a[0] as Mj, p, q };
+  }
+  return null;
+}
+
+const gcd = (a: number, b: number): number => (b === 0 ? Math.abs(a) : gcd(b, a % b));
+const lcm = (xs: number[]): number => xs.reduce((l, n) => (l * n) / gcd(l, n), 1);
+
+function rootSubstitution(name: string, wantX: boolean): Strategy {
+  return {
+    name,
+    fits: (f, v) => [...linearRadicals(f, v).values()].some((e) => (e.r === v) === wantX),
+    run: function* (f, k) {
+      const { v, t } = k;
+      for (const { r, index } of linearRadicals(f, v).values()) {
+        if ((r === v) !== wantX) continue;
+        const L = lcm(index);
+        // r = t^L: each r^(p/q) is t^(pL/q), and x the inverse of r = t^L
+        const g = replace(f, (y) => {
+          const rd = radical(y);
+          return rd !== null && key(rd.r) === key(r) ? ['Power', t, (rd.p * L) / rd.q] : undefined;
+        });
+        const u: Mj = L === 2 ? ['Sqrt', r] : ['Root', r, L];
+        const res = bySubstitution(f, u, k, g);
+        if (res !== null) yield res;
+      }
+    },
+  };
+}
+
+/** Whether f is a rational function of sin(v) and cos(v) (tan, sec, cot, csc as sin and cos). */
+function rationalInSinCos(f: Mj, v: string): boolean {
+  let trig = false;
+  const g = replace(toSinCos(f), (y) => {
+    const h = head(y);
+    if ((h === 'Sin' || h === 'Cos') && args(y)[0] === v) {
+      trig = true;
+      return h === 'Sin' ? 'S_' : 'C_';
+    }
+    return undefined;
+  });
+  return trig && !has(g, v) && isRationalIn(g, 'S_') && isRationalIn(g, 'C_') && rationalOnly(g);
+}
+
+/** Whether a tree holds only arithmetic with integer powers (no functions). */
+function rationalOnly(g: Mj): boolean {
+  const h = head(g);
+  if (h === null) return true;
+  if (
+    h === 'Add' ||
+    h === 'Multiply' ||
+    h === 'Divide' ||
+    h === 'Negate' ||
+    h === 'Subtract' ||
+    h === 'Rational'
+  )
+    return args(g).every(rationalOnly);
+  if (h === 'Power' || h === 'Square') {
+    const n = h === 'Square' ? 2 : rationalValue(args(g)[1] as Mj);
+    return n !== null && Number.isInteger(n) && rationalOnly(args(g)[0] as Mj);
+  }
+  return h === 'Sqrt' && typeof args(g)[0] === 'number';
+}
+
+/** t = tan(x/2): a rational function of sin x and cos x becomes a rational function of t. */
+const weierstrass: Strategy = {
+  name: 't = tan(x/2)',
+  fits: (f, v) => rationalInSinCos(f, v),
+  run: function* (f, k) {
+    const { v, t } = k;
+    const one: Mj = ['Add', 1, ['Power', t, 2]];
+    const g = replace(toSinCos(f), (y) => {
+      const h = head(y);
+      if ((h !== 'Sin' && h !== 'Cos') || args(y)[0] !== v) return undefined;
+      return h === 'Sin'
+        ? ['Divide', ['Multiply', 2, t], one]
+        : ['Divide', ['Subtract', 1, ['Power', t, 2]], one];
+    });
+    const q = k.evaluate(['Multiply', g, ['Divide', 2, one]]);
+    if (q === null || has(q, v)) return;
+    const r = antiderivative(q, t, k);
+    if (r === null) return;
+    const back = substitute(r, t, ['Tan', ['Divide', v, 2]]);
+    yield k.evaluate(back) ?? back;
+  },
+};
+
+// --- integration by parts ---
+
+function factorsOf(f: Mj): Mj[] {
+  if (head(f) === 'Multiply') return args(f);
+  if (head(f) === 'Divide') {
+    const [n, d] = args(f) as [Mj, Mj];
+    return [...factorsOf(n), ['Divide', 1, d]];
+  }
+  return [f];
+}
+
+const product = (xs: Mj[]): Mj =>
+  xs.length === 0 ? 1 : xs.length === 1 ? (xs[0] as Mj) : ['Multiply', ...xs];
+
+/** A factor to differentiate: log, arctan, arcsin, ... of v, or a positive power of one. */
+function isInverseLike(x: Mj, v: string): boolean {
+  if (!has(x, v)) return false;
+  const h = head(x);
+  if (h && INVERSE_LIKE.has(h)) return true;
+  if (h === 'Power') {
+    const n = rationalValue(args(x)[1] as Mj);
+    return n !== null && Number.isInteger(n) && n > 0 && isInverseLike(args(x)[0] as Mj, v);
+  }
+  return false;
+}
+
+/** A factor to integrate over and over: e^(..), sin, cos, sinh, cosh of v. */
+function isExpLike(x: Mj, v: string): boolean {
+  if (!has(x, v)) return false;
+  const h = head(x);
+  if (h && EXP_LIKE.has(h)) return true;
+  return h === 'Power' && isE(args(x)[0] as Mj);
+}
+
+const MAX_DEGREE = 8;
+
+const byParts: Strategy = {
+  name: 'by parts',
+  fits: (f, v) => {
+    const fs = factorsOf(f);
+    return fs.some((x) => isInverseLike(x, v)) || fs.filter((x) => isExpLike(x, v)).length >= 1;
+  },
+  run: function* (f, k) {
+    const { v } = k;
+    const fs = factorsOf(f);
+    // u = log/atan/asin..., dv = the rest: ∫ u dv = u V - ∫ V u'
+    for (const u of fs.filter((x) => isInverseLike(x, v))) {
+      const dv = product(fs.filter((x) => x !== u));
+      const V = k.core(dv, v);
+      const du = V === null ? null : k.d(u, v);
+      if (V === null || du === null) continue;
+      const vdu = k.evaluate(['Multiply', V, du]);
+      if (vdu === null) continue;
+      let rest = k.core(vdu, v);
+      if (rest === null) {
+        const spread = expandWithE(vdu, k);
+        rest = spread === null ? null : k.core(spread, v);
+      }
+      if (rest !== null) yield ['Subtract', ['Multiply', u, V], rest];
+    }
+    // u = a polynomial, dv = e^, sin, cos...: ∫ P E = Σ (-1)^j P^(j) E_(j+1), E_(j+1) = ∫ E_j
+    const ex = fs.filter((x) => isExpLike(x, v));
+    const poly = fs.filter((x) => !ex.includes(x));
+    const P = product(poly);
+    if (ex.length > 0 && poly.length > 0 && isPolynomialIn(P, v)) {
+      let dP: Mj | null = P;
+      let E: Mj | null = product(ex);
+      const terms: Mj[] = [];
+      for (let j = 0; j <= MAX_DEGREE && dP !== null && dP !== 0; j++) {
+        E = E === null ? null : k.core(E, v);
+        if (E === null) break;
+        terms.push(j % 2 === 0 ? ['Multiply', dP, E] : ['Negate', ['Multiply', dP, E]]);
+        dP = k.d(dP, v);
+      }
+      if (dP === 0) yield ['Add', ...terms];
+    }
+    // e^(ax+b) sin(cx+d) and cos: integrated twice by parts, solved for the integral
+    const cyc = cyclic(fs, v, k);
+    if (cyc !== null) yield cyc;
+  },
+};
+
+/** ∫ c e^(a x + b) sin(p x + q) dx (or cos) as the closed form the two steps by parts give. */
+function cyclic(fs: Mj[], v: string, k: Tools): Mj | null {
+  const e = fs.filter((x) => head(x) === 'Power' && isE(args(x)[0] as Mj) && has(x, v));
+  const tr = fs.filter((x) => (head(x) === 'Sin' || head(x) === 'Cos') && has(x, v));
+  const rest = fs.filter((x) => !e.includes(x) && !tr.includes(x));
+  if (e.length !== 1 || tr.length !== 1 || rest.some((x) => has(x, v))) return null;
+  const E = e[0] as Mj;
+  const T = tr[0] as Mj;
+  const a = k.d(args(E)[1] as Mj, v);
+  const p = k.d(args(T)[0] as Mj, v);
+  if (a === null || p === null || has(a, v) || has(p, v)) return null;
+  const theta = args(T)[0] as Mj;
+  const num: Mj =
+    head(T) === 'Sin'
+      ? ['Subtract', ['Multiply', a, ['Sin', theta]], ['Multiply', p, ['Cos', theta]]]
+      : ['Add', ['Multiply', a, ['Cos', theta]], ['Multiply', p, ['Sin', theta]]];
+  return ['Divide', ['Multiply', product(rest), E, num], ['Add', ['Power', a, 2], ['Power', p, 2]]];
+}
+
+/** The strategies in the order they are tried. */
+export const STRATEGIES: readonly Strategy[] = [
+  trigSinCos,
+  trigExpand,
+  trigReduce,
+  // only rational functions of sin x and cos x: the one way for them, before the general ones
+  weierstrass,
+  rational,
+  expand,
+  derivativeDivides,
+  byParts,
+  expOfT,
+  tOfExp,
+  rootSubstitution('x = t^L', true),
+  rootSubstitution('t = sqrt(ax+b)', false),
+];
+
+/** The strategies whose shape fits f, in order. */
+export function strategiesFor(f: Mj, v: string): Strategy[] {
+  const hs = heads(f);
+  return STRATEGIES.filter((s) => s.fits(f, v, hs));
+}
