@@ -416,6 +416,10 @@ describe('the integration path refuses a wrong special-function answer', () => {
   const answering = (answer: Mj): Engine => ({
     ce: cas.ce,
     coreIntegrationMs: 30_000,
+    integrationMs: cas.integrationMs,
+    strategyMs: cas.strategyMs,
+    strategyCallMs: cas.strategyCallMs,
+    rulesReserveMs: cas.rulesReserveMs,
     useRules: false,
     run: (_b, fn) => fn(),
     box: (x) =>
