@@ -16,7 +16,7 @@ import {
 import { CALC_INPUT, clc } from '../www/modules/calc/state.ts';
 import { EngineRejected } from '../www/modules/engine/bridge.ts';
 import { store } from '../www/modules/platform/store.ts';
-import { shownText } from './shown-text.ts';
+import { shownText, withoutButtonMarks } from './shown-text.ts';
 
 /** An engine that answers from tables; anything else is rejected. */
 function fakeEngine(answers: {
@@ -169,7 +169,7 @@ describe('calcEval', () => {
     expect(JSON.parse(store.getText('insElements')!)).toEqual([[], ['2', '+', '3']]);
     expect(store.getText('lastInput')).toBe('5');
     const panel = page.querySelector('#calcOutputs')!;
-    expect(store.getText('pastCalculations')).toBe(panel.innerHTML);
+    expect(store.getText('pastCalculations')).toBe(withoutButtonMarks(panel.innerHTML));
     expect(panel.querySelector('#in1')).not.toBeNull();
     expect(clc.equationElements).toEqual([]);
 

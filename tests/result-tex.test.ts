@@ -21,7 +21,9 @@ function shown(text: string): string {
 
 /** The characters of typeset markup, without KaTeX's zero-width spaces, blanks as blanks. */
 function plain(el: Element): string {
-  return shownText(el).replace(/\u200b/g, '').replace(/\u00a0/g, ' ');
+  return shownText(el)
+    .replace(/\u200b/g, '')
+    .replace(/\u00a0/g, ' ');
 }
 
 const zeros = (n: number) => '0'.repeat(n);

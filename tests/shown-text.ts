@@ -7,3 +7,8 @@ export function shownText(el: Element | null | undefined): string {
   for (const m of copy.querySelectorAll('.katex-mathml')) m.remove();
   return copy.textContent ?? '';
 }
+
+/** A panel's markup without what the panel adds to its lines for readers (not kept in the snapshot). */
+export function withoutButtonMarks(html: string): string {
+  return html.replace(/ role="button" tabindex="0"(?: aria-label="[^"]*")?/g, '');
+}
