@@ -15,11 +15,11 @@ function copy(text: string): void {
   void copyText(text).then((ok) => notify(ok ? RESULT_COPIED : RESULT_NOT_COPIED));
 }
 
-/** Opens the menu for a held result. */
+/** Opens the menu for a held result, under its text. */
 export function openResultMenu(result: ResultCopy): void {
   const choices: MenuChoice[] = [{ text: COPY, onClick: () => copy(result.text) }];
   const { tex } = result;
   if (tex !== null) choices.push({ text: COPY_LATEX, onClick: () => copy(tex) });
   if (canShare()) choices.push({ text: SHARE, onClick: () => void shareText(result.text) });
-  menu(choices, CANCEL);
+  menu(result.text, choices, CANCEL);
 }

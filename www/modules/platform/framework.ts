@@ -162,13 +162,13 @@ export interface MenuChoice {
 }
 
 /**
- * A menu of choices, one under the other, and `cancel` last, which only closes it (so does a tap
- * beside it, or Escape).
+ * A menu under the plain text `heading`: its choices one under the other, and `cancel` last, which
+ * only closes it (so does a tap beside it, or Escape).
  */
-export function menu(choices: readonly MenuChoice[], cancel: string): void {
+export function menu(heading: string, choices: readonly MenuChoice[], cancel: string): void {
   const dialog = theApp().dialog.create({
     title: '',
-    text: '',
+    text: escapeForFramework(heading),
     cssClass: 'choiceMenu',
     verticalButtons: true,
     closeByBackdropClick: true,
@@ -182,7 +182,7 @@ export function menu(choices: readonly MenuChoice[], cancel: string): void {
   const el = dialog.el;
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-label', choices.map((c) => c.text).join(', '));
+  el.setAttribute('aria-label', heading);
   const buttons = [...el.querySelectorAll<HTMLElement>('.dialog-button')];
   for (const b of buttons) {
     b.setAttribute('role', 'button');
