@@ -173,6 +173,7 @@ describe('a screen reader hears the calculator', () => {
       await app.page.focus('.page-current #calcOutputs #in1');
       await app.page.keyboard.press('Tab');
       expect(await app.page.evaluate(() => document.activeElement?.id)).toBe('out1');
+      await app.shot('a11y-history-focus');
       await app.page.keyboard.press('Enter');
       expect((await app.line()).tokens).toEqual(['5']);
       await app.page.keyboard.press('Shift+Tab');
@@ -234,6 +235,26 @@ describe('a hold on a result', () => {
       await holdAndChoose(app, '#out1', 'Copy as LaTeX');
       await expect.poll(clipboard).toBe('\\frac{5}{6}');
       expect((await app.line()).tokens).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('on the calculus screen copies an answer: the integral as text', async () => {
+    const app = await openApp({ store: { calcWizard: 'false' } });
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    try {
+      await app.tap('.link.back');
+      await app.waitForPage('home');
+      await app.tap('#openCalculus');
+      await app.waitForPage('calculous');
+      for (const id of ['in_calc_14', 'in_calc_2']) await app.tap(key(id));
+      await app.tap('.enterKey');
+      await app.visible('#calculusOutputs .cl_outputInt').waitFor({ state: 'attached', timeout: 8000 });
+      await expect.poll(() => liveText(app)).toMatch(/^integral .+, derivative 2 times x$/);
+      await holdAndChoose(app, '#calculusOutputs .cl_outputInt', 'Copy');
+      await expect.poll(() => app.page.evaluate(() => navigator.clipboard.readText())).toBe('x^3/3');
+      expect((await app.line('calculous')).tokens).toEqual([]);
     } finally {
       await app.close();
     }
