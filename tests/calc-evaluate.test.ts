@@ -16,6 +16,7 @@ import {
 import { CALC_INPUT, clc } from '../www/modules/calc/state.ts';
 import { EngineRejected } from '../www/modules/engine/bridge.ts';
 import { store } from '../www/modules/platform/store.ts';
+import { shownText, withoutButtonMarks } from './shown-text.ts';
 
 /** An engine that answers from tables; anything else is rejected. */
 function fakeEngine(answers: {
@@ -96,7 +97,7 @@ describe('history markup', () => {
     const outs = [...document.querySelectorAll('.calcOut')];
     expect(outs.map((o) => o.getAttribute('json'))).toEqual(['"-2"', '"2"']);
     expect(outs.map((o) => o.id)).toEqual(['out1', 'out1']);
-    expect(outs[0].textContent).toContain('x');
+    expect(shownText(outs[0])).toContain('x');
     expect(c.lastInput).toBe('-2,2');
     expect(c.result).toBeNull();
 
@@ -168,7 +169,7 @@ describe('calcEval', () => {
     expect(JSON.parse(store.getText('insElements')!)).toEqual([[], ['2', '+', '3']]);
     expect(store.getText('lastInput')).toBe('5');
     const panel = page.querySelector('#calcOutputs')!;
-    expect(store.getText('pastCalculations')).toBe(panel.innerHTML);
+    expect(store.getText('pastCalculations')).toBe(withoutButtonMarks(panel.innerHTML));
     expect(panel.querySelector('#in1')).not.toBeNull();
     expect(clc.equationElements).toEqual([]);
 

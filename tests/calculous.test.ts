@@ -43,6 +43,7 @@ import { dispatch } from '../www/modules/calculus/keypad.ts';
 import { KEY_BY_ID, KEYPAD, MATH_POPUP, TRIG_POPUP } from '../www/modules/calculus/keys.ts';
 import { CL_INPUT, cl } from '../www/modules/calculus/state.ts';
 import { EngineRejected } from '../www/modules/engine/bridge.ts';
+import { withoutButtonMarks } from './shown-text.ts';
 
 /** An engine answering from a table by request text; unknown requests have no answer. */
 function fakeEngine(answers: Record<string, string | null | Error>): CalculusEngine & { asked: string[] } {
@@ -310,7 +311,7 @@ describe('calculusEval', () => {
       ['cl_outputInt', '0'],
       ['cl_outputDer', '0'],
     ]);
-    expect(localStorage.getItem(KEYS.snapshot)).toBe(panel().innerHTML);
+    expect(localStorage.getItem(KEYS.snapshot)).toBe(withoutButtonMarks(panel().innerHTML));
     expect(localStorage.getItem(KEYS.count)).toBe('1');
     expect(localStorage.getItem(KEYS.inElements)).toBe('[[],["x","^2 "]]');
     expect(localStorage.getItem(KEYS.outInt)).toBe('["x^3/3"]');

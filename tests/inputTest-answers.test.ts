@@ -25,6 +25,7 @@ import { EVERY_X } from '../www/modules/engine/solutions.ts';
 import { initPage, padState, removePage, screenOf } from '../www/modules/input-pad/index.ts';
 import { PAD_KEYS } from '../www/modules/input-pad/keys.ts';
 import pageHtml from '../www/pages/inputTest.html?raw';
+import { shownText } from './shown-text.ts';
 
 let page: HTMLElement;
 const field = () => page.querySelector<HTMLInputElement>('#it_Input')!;
@@ -41,7 +42,7 @@ async function evaluate(text: string): Promise<void> {
   await screenOf(page)!.idle();
 }
 
-const shown = (id: string) => (page.querySelector(`#${id}`)?.textContent ?? '').replace(/\u200b/g, '');
+const shown = (id: string) => shownText(page.querySelector(`#${id}`)).replace(/\u200b/g, '');
 
 beforeEach(() => {
   document.body.innerHTML = '';

@@ -41,6 +41,7 @@ import { initPage, padState, removePage, screenOf } from '../www/modules/input-p
 import { CLEAR_ID, MATH_KEYS, PAD_KEYS, type PadKey, TRIG_KEYS } from '../www/modules/input-pad/keys.ts';
 import { typesetLabels } from '../www/modules/keypad/labels.ts';
 import pageHtml from '../www/pages/inputTest.html?raw';
+import { shownText } from './shown-text.ts';
 
 const MINUS = '\u2212';
 
@@ -48,7 +49,7 @@ const MINUS = '\u2212';
 function textOf(html: string): string {
   const div = document.createElement('div');
   div.innerHTML = html;
-  return div.textContent ?? '';
+  return shownText(div);
 }
 
 describe('evaluateText: the parser first, else the first solution for x', () => {
@@ -150,7 +151,7 @@ async function settled(): Promise<void> {
 }
 
 function lines(): string[] {
-  return [...panel().querySelectorAll('.calcIn, .calcOut')].map((e) => `${e.id}:${e.textContent}`);
+  return [...panel().querySelectorAll('.calcIn, .calcOut')].map((e) => `${e.id}:${shownText(e)}`);
 }
 
 beforeEach(() => {

@@ -26,19 +26,19 @@ function mount(keys: readonly Key[], options = {}): HTMLElement {
 }
 
 describe('the builder', () => {
-  it('writes one button per key: base, pad, inverse and own classes in that order, faces escaped', () => {
+  it('writes one button per key: base, pad, inverse and own classes in that order, spoken name, faces escaped', () => {
     expect(
       keysMarkup(FIXTURE, { dataValue: true, dataNo: true, padClasses: ['padX'] }).split('</button>'),
     ).toEqual([
-      '<button type="button" class="buttonPad padButton padX" id="a" data-value="say &quot;hi&quot;" data-no="1">&lt;b&gt;',
-      '<button type="button" class="buttonPad2 padButton padX enterKey" data-value="enter" data-no="2">enter',
-      '<button type="button" class="buttonPad padButton padX padNumber quickKey" data-value="7" data-no="3">7',
+      '<button type="button" class="buttonPad padButton padX" id="a" data-value="say &quot;hi&quot;" data-no="1" aria-label="say &quot;hi&quot;">&lt;b&gt;',
+      '<button type="button" class="buttonPad2 padButton padX enterKey" data-value="enter" data-no="2" aria-label="enter">enter',
+      '<button type="button" class="buttonPad padButton padX padNumber quickKey" data-value="7" data-no="3" aria-label="seven">7',
       // a key with layers starts empty and has no single value to write
-      '<button type="button" class="buttonPad padButton padX" id="l" data-no="4">',
+      '<button type="button" class="buttonPad padButton padX" id="l" data-no="4" aria-label="p">',
       '',
     ]);
     expect(keysMarkup(FIXTURE.slice(0, 1))).toBe(
-      '<button type="button" class="buttonPad padButton" id="a">&lt;b&gt;</button>',
+      '<button type="button" class="buttonPad padButton" id="a" aria-label="say &quot;hi&quot;">&lt;b&gt;</button>',
     );
   });
 

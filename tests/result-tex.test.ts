@@ -7,6 +7,7 @@ import { entryContent, evaluateText } from '../www/modules/input-pad/evaluate.ts
 import { parser, UntrustedValue } from '../www/modules/platform/parser.ts';
 import { tex } from '../www/modules/platform/tex.ts';
 import { groupDigits, literalTex, maskNumbers, solutionTex } from '../www/modules/result-tex.ts';
+import { shownText } from './shown-text.ts';
 
 const MINUS = '\u2212';
 const CDOT = '\u22c5';
@@ -20,7 +21,9 @@ function shown(text: string): string {
 
 /** The characters of typeset markup, without KaTeX's zero-width spaces, blanks as blanks. */
 function plain(el: Element): string {
-  return (el.textContent ?? '').replace(/\u200b/g, '').replace(/\u00a0/g, ' ');
+  return shownText(el)
+    .replace(/\u200b/g, '')
+    .replace(/\u00a0/g, ' ');
 }
 
 const zeros = (n: number) => '0'.repeat(n);

@@ -70,7 +70,10 @@ export async function lines(app: App) {
       id: el.id,
       val: el.getAttribute('val'),
       json: el.getAttribute('json'),
-      text: (el.textContent ?? '').replace(/\u200b/g, ''),
+      text: ((c: Element) => {
+        for (const m of c.querySelectorAll('.katex-mathml')) m.remove();
+        return c.textContent ?? '';
+      })(el.cloneNode(true) as Element).replace(/\u200b/g, ''),
     })),
   );
 }

@@ -1,5 +1,6 @@
 import { evaluate } from 'mathjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withoutButtonMarks } from '../shown-text.ts';
 import { key, popupKey } from './calculous-kit.ts';
 import { type App, closeBrowser, openApp, pageErrors } from './helper.ts';
 
@@ -126,7 +127,9 @@ describe('calculus evaluation and history', () => {
       cl_outDer: '["2*x"]',
       cl_lastInput: 'x^2 ',
     });
-    expect(stored.cl_pastCalculations).toBe(await app.page.innerHTML(`.page-current ${PANEL}`));
+    expect(stored.cl_pastCalculations).toBe(
+      withoutButtonMarks(await app.page.innerHTML(`.page-current ${PANEL}`)),
+    );
 
     expect(await tapLine(app, 'calcLineIn', 0)).toEqual(['x', '^2 ']);
     // a tap on the label counts as a tap on the line

@@ -21,7 +21,10 @@ async function placed(app: App, selector: string, index = 0) {
       const r = el.getBoundingClientRect();
       const lineHeight = el.querySelector('.katex-base')!.getBoundingClientRect().height;
       return {
-        text: (el.textContent ?? '').replace(/\u200b/g, ''),
+        text: ((c: Element) => {
+          for (const m of c.querySelectorAll('.katex-mathml')) m.remove();
+          return c.textContent ?? '';
+        })(el.cloneNode(true) as Element).replace(/\u200b/g, ''),
         left: r.left,
         right: r.right,
         rows: Math.round(r.height / lineHeight),
@@ -113,7 +116,10 @@ describe('the calculus screen', () => {
         [...document.querySelectorAll(`${sel} .${cls} .cl_value .msupsub`)].map((e) => e.textContent);
       return {
         f: sups('calcLineIn'),
-        derivative: document.querySelector(`${sel} .cl_outputDer .cl_value`)!.textContent,
+        derivative: ((c: Element) => {
+          for (const m of c.querySelectorAll('.katex-mathml')) m.remove();
+          return c.textContent ?? '';
+        })(document.querySelector(`${sel} .cl_outputDer .cl_value`)!.cloneNode(true) as Element),
         derivativeSups: sups('cl_outputDer'),
       };
     }, entry);

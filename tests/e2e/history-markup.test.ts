@@ -3,6 +3,7 @@
 import katex from 'katex';
 import { afterAll, describe, expect, it } from 'vitest';
 import { calcHistoryStore } from '../../bench/history-fixture.mjs';
+import { withoutButtonMarks } from '../shown-text.ts';
 import { evaluate, lines, typeKeys } from './calc-kit.ts';
 import { type App, closeBrowser, openApp, pageErrors } from './helper.ts';
 
@@ -143,7 +144,8 @@ describe('entries survive the round trip', () => {
       t.innerHTML = s;
       return [t.innerHTML, document.querySelector('.page-current #calcOutputs')!.innerHTML];
     }, stored);
-    expect(restored[1]).toBe(restored[0]);
+    // the panel's lines are named buttons for readers; the snapshot keeps the lines as written
+    expect(withoutButtonMarks(restored[1])).toBe(restored[0]);
     expect(await lines(app)).toEqual(before);
     await app.tap('#in3');
     expect((await app.line()).tokens).toEqual(['(', '1', '+', '2', ')', '^', '3']);
@@ -187,7 +189,8 @@ describe('entries survive the round trip', () => {
       t.innerHTML = s;
       return [t.innerHTML, panel.innerHTML];
     }, snapshot);
-    expect(restored[1]).toBe(restored[0]);
+    // the panel's lines are named buttons for readers; the snapshot keeps the lines as written
+    expect(withoutButtonMarks(restored[1])).toBe(restored[0]);
     expect(await app.page.locator('.page-current #calcOutputs math').count()).toBe(sources.length);
     await app.close();
   });

@@ -71,7 +71,14 @@ export interface Line {
 export async function history(app: App): Promise<Line[]> {
   return app.page.evaluate((sel) => {
     return [...document.querySelectorAll(`${sel} #it_Outputs .calcIn, ${sel} #it_Outputs .calcOut`)].map(
-      (e) => ({ id: e.id, text: e.textContent ?? '', typeset: e.querySelector('.katex') !== null }),
+      (e) => ({
+        id: e.id,
+        text: ((c: Element) => {
+          for (const m of c.querySelectorAll('.katex-mathml')) m.remove();
+          return c.textContent ?? '';
+        })(e.cloneNode(true) as Element),
+        typeset: e.querySelector('.katex') !== null,
+      }),
     );
   }, PAGE);
 }

@@ -48,7 +48,10 @@ describe('formula popup: keypad', () => {
       b.map((e) => ({
         id: e.id,
         tex: !!e.querySelector('.katex'),
-        text: e.textContent,
+        text: ((c: Element) => {
+          for (const m of c.querySelectorAll('.katex-mathml')) m.remove();
+          return c.textContent ?? '';
+        })(e.cloneNode(true) as Element),
         number: e.classList.contains('padNumber'),
       })),
     );

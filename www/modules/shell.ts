@@ -96,8 +96,28 @@ function onPageRemove(page: PageInfo): void {
   screens.get(page.name)?.removePage?.(page.el);
 }
 
+/**
+ * Only the current page of the main view can be reached: the start page and the screens under
+ * the one in view are inert, so focus and a reader's order stay on the screen shown.
+ */
+function keepBelowInert(): void {
+  const view = document.querySelector('.view-main');
+  if (!view) return;
+  const update = () => {
+    for (const page of view.querySelectorAll<HTMLElement>(':scope > .page')) {
+      page.inert = !page.classList.contains('page-current');
+    }
+  };
+  // pages come and go, and change class as they move in and out of view
+  new MutationObserver((changes) => {
+    if (changes.some((c) => c.type === 'childList' || c.target.parentNode === view)) update();
+  }).observe(view, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  update();
+}
+
 function start(): void {
   startFramework(ROUTES, onPageInit, onPageRemove);
+  keepBelowInert();
 
   onDeviceReady(() => {
     navigate('/calc/');

@@ -2,7 +2,9 @@ import { EngineCancelled, EngineRejected, engine } from '../engine/bridge.ts';
 import { escapeHtml } from '../escape.ts';
 import { isRefusal } from '../evaluations.ts';
 import { CLEAR_REFUSED, createHistory, HISTORY_FULL } from '../history/history.ts';
-import { bindHistoryClear, bindLineTaps, scrollToEnd } from '../history/panels.ts';
+import { announceLines, calcLineName, calcResultWords } from '../history/names.ts';
+import { bindHistoryClear, bindLineTaps, bindResultHold, scrollToEnd } from '../history/panels.ts';
+import { openResultMenu } from '../history/result-menu.ts';
 import { outputToInput } from '../output-to-input.ts';
 import { alertHtml, confirmHtml } from '../platform/framework.ts';
 import type { parser as Parser } from '../platform/parser.ts';
@@ -216,6 +218,7 @@ export async function calcEval(): Promise<void> {
   clc.clearInput(CALC_INPUT);
   const top = calcHistory.panels.top();
   if (top) scrollToEnd(top.panel);
+  announceLines(top?.panel, `.calcOut[val="${kept.num}"]`, calcResultWords);
 }
 
 /** The history-full dialog; its second button drops the oldest entries to keep entry `num`. */
@@ -270,12 +273,13 @@ export function initHistory(
     // the stored snapshot through the sanitiser, scrolled to its end after layout
     calcHistory.restore(page, panel);
     const lines = [
-      ['.calcIn', inputTokens],
-      ['.calcOut', outputChars],
+      ['.calcIn', inputTokens, calcLineName],
+      ['.calcOut', outputChars, calcLineName],
     ] as const;
     bindLineTaps(panel, wrap, lines, (tokens) => {
       for (const t of tokens) clc.makeEquation(CALC_INPUT, t);
     });
+    bindResultHold(panel, '.calcOut', (line) => outputChars(line).join(''), openResultMenu);
   }
 
   const clear = page.querySelector<HTMLElement>('#in_clear');

@@ -1,6 +1,6 @@
 // The calculator keypad: key labels, layer switching with fades, and the key dispatch.
 
-import { bindKeys, keysMarkup, onKeyTap } from '../keypad/build.ts';
+import { bindKeys, keysMarkup, nameKeys, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import { type Key, switchesIn, valueIn } from '../keypad/key.ts';
 import { buildLayerLabels, LAYER_PARTS, type LayerPart } from '../keypad/labels.ts';
@@ -38,6 +38,7 @@ let fadeGeneration = 0;
  */
 async function showLayer(page: HTMLElement, layer: Layer): Promise<void> {
   const generation = ++fadeGeneration;
+  nameKeys(page, LABEL_ORDER, layer);
   const going: HTMLElement[] = [];
   for (const key of LABEL_ORDER) {
     const el = page.querySelector<HTMLElement>(`#${key.id}`);
@@ -73,13 +74,20 @@ async function showLayer(page: HTMLElement, layer: Layer): Promise<void> {
 }
 
 function markLayerKeys(page: HTMLElement, layer: Layer): void {
-  page.querySelector('#moreMathButton')?.classList.toggle('buttonSelected', layer === 'm');
-  page.querySelector('#moreTrigButton')?.classList.toggle('buttonSelected', layer === 't');
+  for (const [id, on] of [
+    ['moreMathButton', layer === 'm'],
+    ['moreTrigButton', layer === 't'],
+  ] as const) {
+    const el = page.querySelector(`#${id}`);
+    el?.classList.toggle('buttonSelected', on);
+    el?.setAttribute('aria-pressed', String(on));
+  }
 }
 
 /** Shows the primary labels at once, with no layer key selected (no fade). */
 function showPrimaryAtOnce(page: HTMLElement): void {
   markLayerKeys(page, 'p');
+  nameKeys(page, LABEL_ORDER, 'p');
   for (const key of LABEL_ORDER) {
     const el = page.querySelector<HTMLElement>(`#${key.id}`);
     if (!el) continue;
@@ -160,6 +168,7 @@ export function initKeypad(
   // older calculator pages below it.
   calcState.buttonState = 'p';
   fadeGeneration++;
+  markLayerKeys(page, 'p');
   for (const older of liveKeypadPages()) if (older !== page) showPrimaryAtOnce(older);
   keypadPages = [...keypadPages.filter((p) => p !== page), page];
 

@@ -2,7 +2,9 @@ import { engine } from '../engine/bridge.ts';
 import { escapeHtml } from '../escape.ts';
 import { isRefusal } from '../evaluations.ts';
 import { CLEAR_REFUSED, createHistory, HISTORY_FULL } from '../history/history.ts';
-import { bindHistoryClear, bindLineTaps, scrollToEnd } from '../history/panels.ts';
+import { announceLines, calculusLineName, calculusWords } from '../history/names.ts';
+import { bindHistoryClear, bindLineTaps, bindResultHold, scrollToEnd } from '../history/panels.ts';
+import { openResultMenu } from '../history/result-menu.ts';
 import { outputToInput } from '../output-to-input.ts';
 import { alertHtml } from '../platform/framework.ts';
 import { parser } from '../platform/parser.ts';
@@ -167,6 +169,8 @@ export async function calculusEval(): Promise<void> {
   cl.clearInput(CL_INPUT);
   const top = calculusHistory.panels.top();
   if (top) scrollToEnd(top.panel);
+  const results = RESULTS.split(', ').map((r) => `${r}[val="${kept.num}"]`);
+  announceLines(top?.panel, results.join(', '), (l) => calculusWords(l, lineTokens(l).join('')));
 }
 
 // ---- clearing ----
@@ -179,6 +183,7 @@ export function clearHistory(): Promise<void> {
 // ---- taps on history lines ----
 
 const LINE = CALCULUS_FORMAT.blocks.map((b) => `.${b}`).join(', ');
+const RESULTS = '.cl_outputInt, .cl_outputDer';
 
 /** The tokens a tap on a history line inserts: looked up in the lists by the line's entry number. */
 export function lineTokens(line: Element): string[] {
@@ -200,9 +205,11 @@ export function initHistory(page: HTMLElement, wrap: Wrap): () => void {
   if (panel) {
     // through the sanitiser; the earlier entries follow as the panel is scrolled up
     calculusHistory.restore(page, panel);
-    bindLineTaps(panel, wrap, [[LINE, lineTokens]], (tokens) => {
+    const name = (line: Element) => calculusLineName(line, lineTokens(line).join(''));
+    bindLineTaps(panel, wrap, [[LINE, lineTokens, name]], (tokens) => {
       for (const t of tokens) cl.makeEquation(CL_INPUT, t);
     });
+    bindResultHold(panel, RESULTS, (line) => lineTokens(line).join(''), openResultMenu);
   }
 
   const clear = page.querySelector<HTMLElement>('#in_calc_clear');

@@ -109,23 +109,112 @@ export function bindHistoryClear(clear: HTMLElement, wrap: Wrap, clearHistory: (
   });
 }
 
+/** A kind of history line: its selector, what it puts into the equation line, its spoken name. */
+export type LineKind = readonly [
+  selector: string,
+  tokens: (line: Element) => string[],
+  name?: (line: Element) => string,
+];
+
+/** The block of the panel (a direct child) that holds `el`. */
+function rowOf(panel: HTMLElement, el: Element): Element | null {
+  let row: Element | null = el;
+  while (row && row.parentElement !== panel) row = row.parentElement;
+  return row;
+}
+
+/**
+ * The line of one of `lines` that `target` is in: the line itself, or the one in the row around
+ * it, so the whole row is the line's target. Returns the line and the index of its kind.
+ */
+function lineAt(panel: HTMLElement, lines: readonly LineKind[], target: Element): [Element, number] | null {
+  for (const [i, [selector]] of lines.entries()) {
+    const line = target.closest(selector);
+    if (line && panel.contains(line)) return [line, i];
+  }
+  const row = rowOf(panel, target);
+  if (!row) return null;
+  for (const [i, [selector]] of lines.entries()) {
+    const line = row.matches(selector) ? row : row.querySelector(selector);
+    if (line) return [line, i];
+  }
+  return null;
+}
+
+/** Every line of `lines` in `panel` not yet named: a focusable button with its spoken name. */
+function nameLines(panel: HTMLElement, lines: readonly LineKind[]): void {
+  for (const [selector, , name] of lines) {
+    const fresh = selector
+      .split(',')
+      .map((s) => `${s.trim()}:not([role])`)
+      .join(', ');
+    for (const line of panel.querySelectorAll<HTMLElement>(fresh)) {
+      line.setAttribute('role', 'button');
+      line.tabIndex = 0;
+      if (name) line.setAttribute('aria-label', name(line));
+    }
+  }
+}
+
 /**
  * Taps on the panel's lines: the first of `lines` (a selector and what a line of that kind puts
- * into the equation line) that holds the tapped element decides the tokens `insert` gets.
+ * into the equation line) that holds the tapped element, or whose line is in the tapped row,
+ * decides the tokens `insert` gets. The lines are buttons for readers and keyboards: named,
+ * focusable, and Enter or Space does what a tap does.
  */
 export function bindLineTaps(
   panel: HTMLElement,
   wrap: Wrap,
-  lines: readonly (readonly [selector: string, tokens: (line: Element) => string[]])[],
+  lines: readonly LineKind[],
   insert: (tokens: string[]) => void,
 ): void {
   const tap = wrap((line: Element, tokens: (line: Element) => string[]) => insert(tokens(line)));
   panel.addEventListener('click', (e) => {
     const target = e.target as Element | null;
     if (!target?.closest) return;
-    for (const [selector, tokens] of lines) {
-      const line = target.closest(selector);
-      if (line && panel.contains(line)) return tap(line, tokens);
-    }
+    const found = lineAt(panel, lines, target);
+    if (found) tap(found[0], lines[found[1]][1]);
+  });
+  panel.addEventListener('keydown', (e) => {
+    if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat) return;
+    const target = e.target as Element | null;
+    const i = target ? lines.findIndex(([selector]) => target.matches(selector)) : -1;
+    if (!target || i < 0) return;
+    e.preventDefault();
+    tap(target, lines[i][1]);
+  });
+  nameLines(panel, lines);
+  // entries come in by evaluations, restores, batches of earlier entries and other tabs' writes
+  new MutationObserver(() => nameLines(panel, lines)).observe(panel, { childList: true });
+}
+
+/** What a hold on a result line offers: its text, and its TeX when the line carries it. */
+export interface ResultCopy {
+  text: string;
+  tex: string | null;
+}
+
+/** The TeX source KaTeX keeps in a typeset line's MathML, or null (a line typeset before it did). */
+export function texOfLine(line: Element): string | null {
+  const notes = [...line.querySelectorAll('annotation[encoding="application/x-tex"]')];
+  if (!notes.length) return null;
+  return notes.map((n) => n.textContent ?? '').join(' ');
+}
+
+/**
+ * A hold on a result line (one of `selector`) calls `open` with what it can copy; a line with no
+ * text (a solve's "every x", an integral not found) offers nothing.
+ */
+export function bindResultHold(
+  panel: HTMLElement,
+  selector: string,
+  text: (line: Element) => string,
+  open: (copy: ResultCopy) => void,
+): void {
+  onHold(panel, (target) => {
+    const found = lineAt(panel, [[selector, () => []]], target);
+    if (!found) return;
+    const t = text(found[0]);
+    if (t !== '') open({ text: t, tex: texOfLine(found[0]) });
   });
 }

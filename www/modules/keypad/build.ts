@@ -1,6 +1,6 @@
 // One builder for every pad: a table of keys becomes buttons, and a tap on a button finds its key.
 import { escapeHtml } from '../escape.ts';
-import type { Key } from './key.ts';
+import { type Key, type Layer, spokenIn } from './key.ts';
 
 export interface PadOptions {
   /** Style classes every key of this pad carries, after the base classes. */
@@ -30,9 +30,18 @@ export function keysMarkup(keys: readonly Key[], options: PadOptions = {}): stri
       const value = options.dataValue && !k.layers ? ` data-value="${escapeHtml(k.value)}"` : '';
       const no = options.dataNo ? ` data-no="${i + 1}"` : '';
       const face = k.layers ? '' : escapeHtml(k.label);
-      return `<button type="button" class="${classesOf(k, options)}"${id}${value}${no}>${face}</button>`;
+      const name = ` aria-label="${escapeHtml(k.spoken)}"`;
+      return `<button type="button" class="${classesOf(k, options)}"${id}${value}${no}${name}>${face}</button>`;
     })
     .join('');
+}
+
+/** Gives each key of `keys` inside `root` (by id) its spoken name in `layer`. */
+export function nameKeys(root: ParentNode, keys: readonly Key[], layer: Layer): void {
+  for (const k of keys) {
+    const el = k.id ? root.querySelector(`[id="${k.id}"]`) : null;
+    el?.setAttribute('aria-label', spokenIn(k, layer));
+  }
 }
 
 const KEY_OF = new WeakMap<Element, Key>();

@@ -55,6 +55,11 @@ export function valueIn(k: Key, layer: Layer): string {
   return layer === 'p' || !k.layers ? k.value : k.layers[layer].value;
 }
 
+/** The key's spoken name in `layer`: a key keeps its primary name where its layer face does not change. */
+export function spokenIn(k: Key, layer: Layer): string {
+  return layer === 'p' || !k.layers || k.layers[layer].tex === null ? k.spoken : k.layers[layer].spoken;
+}
+
 /** Whether the key's face changes in the math or the trig layer. */
 export function switchesIn(k: Key, layer: 'm' | 't'): boolean {
   return k.layers !== undefined && k.layers[layer].tex !== null;

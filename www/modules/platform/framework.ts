@@ -11,6 +11,8 @@ import 'framework7/components/notification/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/popup/css';
 
+import { announce } from './announce.ts';
+
 Framework7.use([Dialog, Notification, Panel, Popup]);
 
 export interface Route {
@@ -120,6 +122,7 @@ export function navigate(path: string): void {
 
 /** An alert with no title. `html` is inserted as markup: callers escape what is not theirs. */
 export function alertHtml(html: string, title = ''): Promise<void> {
+  say(html);
   return new Promise((resolve) => {
     theApp().dialog.alert(html, title, () => resolve());
   });
@@ -130,6 +133,7 @@ export function alertHtml(html: string, title = ''): Promise<void> {
  * tapped. `html` is inserted as markup: callers escape what is not theirs.
  */
 export function confirmHtml(html: string, ok: string): Promise<boolean> {
+  say(html);
   return new Promise((resolve) => {
     theApp()
       .dialog.create({
@@ -147,9 +151,62 @@ export function confirmHtml(html: string, ok: string): Promise<boolean> {
 
 /** A self-closing notification with an empty title. */
 export function notify(text: string, closeTimeout = 1500): void {
+  announce(text);
   theApp()
     .notification.create({ title: '', text: escapeForFramework(text), closeTimeout } as never)
     .open();
+}
+
+/** A choice offered in a menu: its label (plain text) and what it does. */
+export interface MenuChoice {
+  text: string;
+  onClick: () => void;
+}
+
+/**
+ * A menu under the plain text `heading`: its choices one under the other, and `cancel` last, which
+ * only closes it (so does a tap beside it, or Escape).
+ */
+export function menu(heading: string, choices: readonly MenuChoice[], cancel: string): void {
+  const dialog = theApp().dialog.create({
+    title: '',
+    text: escapeForFramework(heading),
+    cssClass: 'choiceMenu',
+    verticalButtons: true,
+    closeByBackdropClick: true,
+    destroyOnClose: true,
+    buttons: [
+      ...choices.map((c) => ({ text: escapeForFramework(c.text), onClick: c.onClick })),
+      { text: escapeForFramework(cancel) },
+    ],
+  } as never) as unknown as { open(): void; el: HTMLElement; close(): void };
+  dialog.open();
+  const el = dialog.el;
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  el.setAttribute('aria-label', heading);
+  const buttons = [...el.querySelectorAll<HTMLElement>('.dialog-button')];
+  for (const b of buttons) {
+    b.setAttribute('role', 'button');
+    b.tabIndex = 0;
+    b.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        b.click();
+      }
+    });
+  }
+  el.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') dialog.close();
+  });
+  buttons[0]?.focus();
+}
+
+/** Speaks the text of a dialog's markup through the live region. */
+function say(html: string): void {
+  // parsed in a document of its own: nothing in it loads or runs
+  const text = (new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '').trim();
+  if (text) announce(text);
 }
 
 export function openPopup(el: HTMLElement | string): void {
@@ -161,19 +218,20 @@ export function closePopup(el: HTMLElement | string): void {
 }
 
 /**
- * Calls `handler` on a tap-and-hold of `el` or of anything inside it. The framework reports holds
+ * Calls `handler` with the element held on a tap-and-hold of `el` or of anything inside it. The framework reports holds
  * from touch only; a pointer long-press serves mouse users the same way.
  */
-export function onHold(el: HTMLElement, handler: () => void, delay = 750): void {
-  el.addEventListener('taphold', () => handler());
+export function onHold(el: HTMLElement, handler: (target: Element) => void, delay = 750): void {
+  el.addEventListener('taphold', (e) => handler(e.target as Element));
   let timer: ReturnType<typeof setTimeout> | undefined;
   el.addEventListener('pointerdown', (e) => {
     if (e.pointerType !== 'mouse') return;
     clearTimeout(timer);
+    const target = e.target as Element;
     timer = setTimeout(() => {
       timer = undefined;
       suppressNextClick(el);
-      handler();
+      handler(target);
     }, delay);
   });
   const cancel = () => {

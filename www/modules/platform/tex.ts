@@ -1,4 +1,5 @@
-// The TeX renderer (KaTeX). Untrusted commands are refused; failures throw.
+// The TeX renderer (KaTeX). Untrusted commands are refused; failures throw. The markup carries
+// MathML beside the drawn HTML, so that screen readers read the formula rather than its glyphs.
 import katex from 'katex';
 import 'katex/dist/katex.min.css';
 
@@ -9,7 +10,7 @@ export const tex = {
       throwOnError: true,
       trust: false,
       strict: 'ignore',
-      output: 'html',
+      output: 'htmlAndMathml',
     });
   },
 };
