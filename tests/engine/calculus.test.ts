@@ -181,9 +181,10 @@ describe('antiderivatives with rounded constants', () => {
   }
 
   it('are checked further out, where rounding errors grow', async () => {
-    // right to 1e-6 for |x| < 10, off beyond: the first five points lie closer in
-    const drifting = ['Add', ['Divide', ['Power', 'x', 3], 3], ['Multiply', 8e-12, ['Power', 'x', 8]]];
-    expect(await answering(drifting).request('integrate(x^2,x)')).toBeNull();
+    // right to 1e-6 for |x| < 10, off beyond: the first five points lie closer in (cos(x), which the
+    // rational integrator does not take, so every answer comes from the engine)
+    const drifting = ['Add', ['Sin', 'x'], ['Multiply', 8e-12, ['Power', 'x', 8]]];
+    expect(await answering(drifting).request('integrate(cos(x),x)')).toBeNull();
   });
 
   it('are still taken when they hold everywhere', async () => {

@@ -179,9 +179,10 @@ describe('wrong engine answers never come back', () => {
 
   it('gives no antiderivative rather than a wrong one', async () => {
     const cas = new Cas({ useRules: false });
+    // cos(x): not rational, so the rational integrator (which is right on x^2) answers nothing
     sabotage(cas, 'Integrate', { evaluate: (ce) => ce.box(['Power', 'x', 3]) });
-    expect(await cas.integral('x^2')).toBeNull();
-    expect(await cas.request('integrate(x^2,x)')).toBeNull();
+    expect(await cas.integral('cos(x)')).toBeNull();
+    expect(await cas.request('integrate(cos(x),x)')).toBeNull();
   });
 
   it("catches the core's own wrong integral of log(x/2)", async () => {

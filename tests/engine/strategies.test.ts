@@ -110,3 +110,18 @@ describe('shapes', () => {
     expect(hasImaginary(g)).toBe(want);
   });
 });
+
+describe('exponentials split and shifted for the core integrator', () => {
+  const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });
+  it.each([
+    ['e^x/(x+1)', /Ei\(x \+ 1\)/],
+    ['x*e^(x^2)/(x^2+1)', /Ei\(x\^2 \+ 1\)/],
+    ['e^x*log(1+x)', /Ei\(x \+ 1\)/],
+    ['erf(x)', /erf\(x\)\*x/],
+  ])('%s', async (f, form) => {
+    const r = await cas.integral(f);
+    expect(r).toMatch(form);
+    const opts = { vars: ['x'], wholeLine: true, domain: realSide(f) };
+    expect(agree(derivativeSide(r as string, 'x'), exprSide(f), opts)).toBe(true);
+  });
+});

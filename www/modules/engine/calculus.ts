@@ -15,7 +15,15 @@ import {
 import { type Budget, type Engine, now } from './context.ts';
 import { integrateRational } from './integrate/rational.ts';
 import { numDen, strategiesFor, type Tools } from './integrate/strategies.ts';
-import { hasImaginary } from './integrate/tree.ts';
+import {
+  constantFactor,
+  hasExponential,
+  hasImaginary,
+  key,
+  linearShifts,
+  splitExponents,
+  substitute,
+} from './integrate/tree.ts';
 import { mj } from './mathjs.ts';
 import { CasRejected, hasHead, type Mj, UNEVALUATED } from './mathjson.ts';
 import { printMj } from './print.ts';
@@ -131,8 +139,30 @@ export async function integrate(
     v,
     t: freshSymbol(vars),
     core: (g, w) => {
-      const r = json(() => cas.box(['Integrate', g, w]).evaluate());
-      return r === null || hasHead(r, UNEVALUATED) ? null : r;
+      const once = (h: Mj): Mj | null => {
+        const r = json(() => cas.box(['Integrate', h, w]).evaluate());
+        return r === null || hasHead(r, UNEVALUATED) ? null : r;
+      };
+      // e^(w + c) split into e^c e^w, the constant factor taken out: the core finds ∫e^w/w only
+      const withSplit = (h: Mj): Mj | null => {
+        const split = splitExponents(h, w);
+        if (key(split) === key(h)) return null;
+        const parts = constantFactor(split, w);
+        if (parts === null) return once(split);
+        const r = once(parts[1]);
+        return r === null ? null : ['Multiply', parts[0], r];
+      };
+      const r = once(g);
+      if (r !== null) return r;
+      const viaSplit = withSplit(g);
+      if (viaSplit !== null || !hasExponential(g, w)) return viaSplit;
+      // e^w/(w + c): shifted by c, the exponential splits and the core finds Ei
+      for (const c of linearShifts(g, w).slice(0, 2)) {
+        const moved = call(() => cas.box(substitute(g, w, ['Subtract', w, c])).json as Mj);
+        const shifted = moved === null ? null : withSplit(moved);
+        if (shifted !== null) return substitute(shifted, w, ['Add', w, c]);
+      }
+      return null;
     },
     // twice: the result of TrigExpand or Expand is not itself evaluated (2 sin(x) cos(x)/cos(x))
     evaluate: (g) => json(() => cas.box(cas.box(g).evaluate().json as Mj).evaluate()),

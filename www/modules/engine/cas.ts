@@ -24,7 +24,7 @@ export interface CasOptions {
   /** Time the core integrator may take before the other ways are tried (1 s by default). */
   coreIntegrationMs?: number;
   /**
-   * Time to find an antiderivative (0.28 of the time limit by default, so that with the check it
+   * Time to find an antiderivative (0.32 of the time limit by default, so that with the check it
    * ends within a second): the strategies and the integration rules end by it, so an integral that
    * cannot be found is given up early. The shares below default to parts of it.
    */
@@ -69,7 +69,7 @@ export class Cas implements Engine {
   constructor(opts: CasOptions = {}) {
     this.ce = new ComputeEngine();
     this.timeLimitMs = opts.timeLimitMs ?? 3000;
-    this.integrationMs = opts.integrationMs ?? Math.round(this.timeLimitMs * 0.28);
+    this.integrationMs = opts.integrationMs ?? Math.round(this.timeLimitMs * 0.32);
     const share = (ms: number | undefined, part: number) => ms ?? Math.round(this.integrationMs * part);
     this.coreIntegrationMs = opts.coreIntegrationMs ?? 1000;
     this.strategyMs = share(opts.strategyMs, 0.2);

@@ -9,13 +9,16 @@ import type { Mj } from '../mathjson.ts';
 import {
   args,
   has,
+  hasExponential,
   hasImaginary,
   head,
   heads,
   key,
+  linearShifts,
   rationalValue,
   replace,
   size,
+  splitExponents,
   substitute,
   subtrees,
 } from './tree.ts';
@@ -52,7 +55,19 @@ export interface Strategy {
 
 const TRIG = new Set(['Sin', 'Cos', 'Tan', 'Sec', 'Csc', 'Cot']);
 const TAN_LIKE = ['Tan', 'Sec', 'Csc', 'Cot'];
-const INVERSE_LIKE = new Set(['Ln', 'Arctan', 'Arcsin', 'Arccos', 'Arccot', 'Arsinh', 'Arcosh', 'Artanh']);
+const INVERSE_LIKE = new Set([
+  'Ln',
+  'Arctan',
+  'Arcsin',
+  'Arccos',
+  'Arccot',
+  'Arsinh',
+  'Arcosh',
+  'Artanh',
+  'Erf',
+  'Erfi',
+  'Erfc',
+]);
 const EXP_LIKE = new Set(['Sin', 'Cos', 'Sinh', 'Cosh']);
 
 const isE = (x: Mj): boolean => x === 'ExponentialE';
@@ -714,7 +729,7 @@ function isExpLike(x: Mj, v: string): boolean {
   return h === 'Power' && isE(args(x)[0] as Mj);
 }
 
-const MAX_DEGREE = 8;
+const MAX_DEGREE = 24;
 
 const byParts: Strategy = {
   name: 'by parts',
@@ -781,6 +796,20 @@ function cyclic(fs: Mj[], v: string, k: Tools): Mj | null {
   return ['Divide', ['Multiply', product(rest), E, num], ['Add', ['Power', a, 2], ['Power', p, 2]]];
 }
 
+/**
+ * e^(x + c) split into e^c e^x, and x shifted by c in e^x/(x + c): the core integrator's own tool
+ * does both (it finds ∫e^x/x = Ei(x) but not ∫e^x/(x + 1)); here it is asked for f itself.
+ */
+const shiftExponentials: Strategy = {
+  name: 'split and shift exponentials',
+  fits: (f, v) =>
+    hasExponential(f, v) && (linearShifts(f, v).length > 0 || key(splitExponents(f, v)) !== key(f)),
+  run: function* (f, k) {
+    const r = k.core(f, k.v);
+    if (r !== null) yield r;
+  },
+};
+
 /** The strategies in the order they are tried. */
 export const STRATEGIES: readonly Strategy[] = [
   trigSinCos,
@@ -789,6 +818,7 @@ export const STRATEGIES: readonly Strategy[] = [
   // only rational functions of sin x and cos x: the one way for them, before the general ones
   weierstrass,
   rational,
+  shiftExponentials,
   expand,
   derivativeDivides,
   byParts,

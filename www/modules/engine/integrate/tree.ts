@@ -71,3 +71,64 @@ export function rationalValue(x: Mj): number | null {
 export function size(x: Mj): number {
   return 1 + args(x).reduce<number>((s, a) => s + size(a), 0);
 }
+
+/**
+ * The tree with each exponential of a sum split into a constant factor and the rest:
+ * e^(x - 1) → e^(-1)·e^x. The core integrator finds ∫e^x/x but not ∫e^(x-1)/x.
+ */
+export function splitExponents(x: Mj, sym: string): Mj {
+  return replace(x, (y) => {
+    const h = head(y);
+    const exponent =
+      h === 'Exp' ? args(y)[0] : h === 'Power' && args(y)[0] === 'ExponentialE' ? args(y)[1] : undefined;
+    if (exponent === undefined || head(exponent) !== 'Add') return undefined;
+    const terms = args(exponent).map((t) => splitExponents(t, sym));
+    const fixed = terms.filter((t) => !has(t, sym));
+    const moving = terms.filter((t) => has(t, sym));
+    if (fixed.length === 0 || moving.length === 0) return undefined;
+    const sum = (ts: Mj[]): Mj => (ts.length === 1 ? (ts[0] as Mj) : ['Add', ...ts]);
+    return ['Multiply', ['Exp', sum(fixed)], ['Exp', sum(moving)]];
+  });
+}
+
+/** [c, g] with f = c·g and c free of the symbol, from a product or a quotient's numerator; null if none. */
+export function constantFactor(f: Mj, sym: string): [Mj, Mj] | null {
+  const split = (fs: Mj[]): [Mj[], Mj[]] => [fs.filter((y) => !has(y, sym)), fs.filter((y) => has(y, sym))];
+  const product = (fs: Mj[]): Mj =>
+    fs.length === 0 ? 1 : fs.length === 1 ? (fs[0] as Mj) : ['Multiply', ...fs];
+  if (head(f) === 'Multiply') {
+    const [c, rest] = split(args(f));
+    return c.length && rest.length ? [product(c), product(rest)] : null;
+  }
+  if (head(f) === 'Divide' && head(args(f)[0] as Mj) === 'Multiply') {
+    const [n, d] = args(f) as [Mj, Mj];
+    const [c, rest] = split(args(n));
+    return c.length && rest.length ? [product(c), ['Divide', product(rest), d]] : null;
+  }
+  return null;
+}
+
+/** Whether the tree holds an exponential of an expression in the symbol. */
+export function hasExponential(x: Mj, sym: string): boolean {
+  for (const y of subtrees(x)) {
+    const h = head(y);
+    if ((h === 'Exp' || (h === 'Power' && args(y)[0] === 'ExponentialE')) && has(y, sym)) return true;
+  }
+  return false;
+}
+
+/** The constants c of the sums sym + c in the tree (c a number), each once. */
+export function linearShifts(x: Mj, sym: string): Mj[] {
+  const out = new Map<string, Mj>();
+  for (const y of subtrees(x)) {
+    if (head(y) !== 'Add' || args(y).length !== 2 || !args(y).includes(sym)) continue;
+    const c = args(y).find((a) => a !== sym) as Mj;
+    if (
+      typeof c === 'number' ||
+      (typeof c === 'object' && c !== null && !Array.isArray(c) && 'num' in c) ||
+      head(c) === 'Rational'
+    )
+      out.set(key(c), c);
+  }
+  return [...out.values()];
+}
