@@ -13,8 +13,7 @@ afterAll(closeBrowser);
 // evaluated through the debugger protocol: the page's CSP refuses an inline script tag
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-// Contrast belongs to the palette work, which turns this rule back on when the palette is in.
-const PALETTE_RULES = ['color-contrast'];
+// Every rule runs, contrast included, in both colour schemes, but one:
 // Keys and history lines are named by what they mean ("divide", "seven", "input 2 plus 3"), which
 // by design is not their drawn face ("÷", "7", "2+3"), so the rule asking a name to contain the face
 // is off; a reader hears the meaning, and speech control users may need the face: to be decided.
@@ -30,25 +29,22 @@ interface Violation {
 async function violations(app: App): Promise<Violation[]> {
   await app.settled();
   if (!(await app.page.evaluate(() => 'axe' in window))) await app.page.evaluate(AXE);
-  const found = await app.page.evaluate(
-    async (off) => {
-      const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } }).axe;
-      const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
-      const r = (await axe.run(document, { rules, resultTypes: ['violations'] })) as {
-        violations: {
-          id: string;
-          impact: string | null;
-          nodes: { target: string[]; failureSummary: string }[];
-        }[];
-      };
-      return r.violations.map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`),
-      }));
-    },
-    [...PALETTE_RULES, ...NAMING_RULES],
-  );
+  const found = await app.page.evaluate(async (off) => {
+    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } }).axe;
+    const rules = Object.fromEntries(off.map((id) => [id, { enabled: false }]));
+    const r = (await axe.run(document, { rules, resultTypes: ['violations'] })) as {
+      violations: {
+        id: string;
+        impact: string | null;
+        nodes: { target: string[]; failureSummary: string }[];
+      }[];
+    };
+    return r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`),
+    }));
+  }, NAMING_RULES);
   return found.filter((v) => v.impact === 'critical' || v.impact === 'serious');
 }
 
