@@ -31,8 +31,11 @@ async function integralLine(app: App, n: number): Promise<{ shown: string; opera
   return app.page.evaluate((k) => {
     const line = document.querySelectorAll('.page-current .cl_outputInt')[k];
     const answer = [...(line?.querySelectorAll('.katex') ?? [])].at(-1);
+    // the drawn text: KaTeX's MathML copy for readers left out
+    const drawn = answer?.cloneNode(true) as Element | undefined;
+    for (const m of drawn?.querySelectorAll('.katex-mathml') ?? []) m.remove();
     return {
-      shown: (answer?.textContent ?? '').replace(/\s+/g, ''),
+      shown: (drawn?.textContent ?? '').replace(/\s+/g, ''),
       // \operatorname sets the name upright, as one operator
       operator: !!answer?.querySelector('.mop'),
     };
