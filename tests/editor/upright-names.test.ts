@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderToken, uprightNames } from '../../www/modules/editor/token-line-view.ts';
+import { uprightFace } from '../../www/modules/keypad/labels.ts';
 
 describe('function names in the equation line are typeset upright', () => {
   it.each([
@@ -27,5 +28,19 @@ describe('function names in the equation line are typeset upright', () => {
     const product = document.createElement('div');
     product.innerHTML = renderToken('x(');
     expect(product.querySelector('.mathnormal')?.textContent).toBe('x');
+  });
+});
+
+describe('words on key faces are typeset upright', () => {
+  it.each([
+    ['sin()', '\\mathrm{sin}()'],
+    ['integ', '\\mathrm{integ}'],
+    ['log10()', '\\mathrm{log10}()'],
+    // commands and single letters stay
+    ['\\pi/4', '\\pi/4'],
+    ['\\sqrt{x}', '\\sqrt{x}'],
+    ['a^x', 'a^x'],
+  ])('%s → %s', (face, typeset) => {
+    expect(uprightFace(face)).toBe(typeset);
   });
 });

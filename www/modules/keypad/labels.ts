@@ -4,6 +4,14 @@ import { escapeHtml } from '../escape.ts';
 import { tex } from '../platform/tex.ts';
 import { type Key, texIn } from './key.ts';
 
+/**
+ * A key face's words (sin, ln, integ, diff) typeset upright, as names, not as products of italic
+ * letters; TeX commands (\pi, \sqrt) and single letters (x, a, e) are left as they are.
+ */
+export function uprightFace(face: string): string {
+  return face.replace(/(?<![\\A-Za-z])([A-Za-z]{2,}[0-9]*)/g, '\\mathrm{$1}');
+}
+
 /** Typesets each key's TeX face in place of its plain face; a face that fails keeps its plain text. */
 export function typesetLabels(root: ParentNode, keys: readonly Key[]): void {
   const byId = new Map<string, HTMLElement>();
@@ -13,7 +21,7 @@ export function typesetLabels(root: ParentNode, keys: readonly Key[]): void {
     const el = byId.get(k.id);
     if (!el) continue;
     try {
-      el.innerHTML = tex.render(k.tex);
+      el.innerHTML = tex.render(uprightFace(k.tex));
     } catch {
       // the plain face stays
     }
@@ -27,9 +35,9 @@ export type LayerPart = (typeof LAYER_PARTS)[number];
 export function labelParts(k: Key): Record<LayerPart, string> {
   const raw = { math: texIn(k, 'm'), primary: texIn(k, 'p'), trig: texIn(k, 't') };
   try {
-    const math = tex.render(raw.math);
-    const primary = tex.render(raw.primary);
-    const trig = tex.render(raw.trig);
+    const math = tex.render(uprightFace(raw.math));
+    const primary = tex.render(uprightFace(raw.primary));
+    const trig = tex.render(uprightFace(raw.trig));
     return { math, primary, trig };
   } catch {
     return { math: escapeHtml(raw.math), primary: escapeHtml(raw.primary), trig: escapeHtml(raw.trig) };
