@@ -125,3 +125,13 @@ describe('exponentials split and shifted for the core integrator', () => {
     expect(agree(derivativeSide(r as string, 'x'), exprSide(f), opts)).toBe(true);
   });
 });
+
+describe('one step by parts with a linear factor', () => {
+  const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });
+  it.each(['x*sec(x)^2', 'x*cot(x)^2', '(2*x+1)*csc(x)^2'])('%s', async (f) => {
+    const r = await cas.integral(f);
+    expect(r).not.toBeNull();
+    const opts = { vars: ['x'], wholeLine: true, domain: realSide(f) };
+    expect(agree(derivativeSide(r as string, 'x'), exprSide(f), opts)).toBe(true);
+  });
+});

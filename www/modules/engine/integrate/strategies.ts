@@ -735,7 +735,9 @@ const byParts: Strategy = {
   name: 'by parts',
   fits: (f, v) => {
     const fs = factorsOf(f);
-    return fs.some((x) => isInverseLike(x, v)) || fs.filter((x) => isExpLike(x, v)).length >= 1;
+    if (fs.some((x) => isInverseLike(x, v)) || fs.some((x) => isExpLike(x, v))) return true;
+    const linear = fs.filter((x) => has(x, v) && isPolynomialIn(x, v) && degreeOne(x, v));
+    return linear.length === 1 && fs.some((x) => has(x, v) && !isPolynomialIn(x, v));
   },
   run: function* (f, k) {
     const { v } = k;
@@ -774,6 +776,9 @@ const byParts: Strategy = {
     // e^(ax+b) sin(cx+d) and cos: integrated twice by parts, solved for the integral
     const cyc = cyclic(fs, v, k);
     if (cyc !== null) yield cyc;
+    // a linear factor times anything the core integrates twice over
+    const lin = linearByParts(f, k);
+    if (lin !== null) yield lin;
   },
 };
 
@@ -794,6 +799,24 @@ function cyclic(fs: Mj[], v: string, k: Tools): Mj | null {
       ? ['Subtract', ['Multiply', a, ['Sin', theta]], ['Multiply', p, ['Cos', theta]]]
       : ['Add', ['Multiply', a, ['Cos', theta]], ['Multiply', p, ['Sin', theta]]];
   return ['Divide', ['Multiply', product(rest), E, num], ['Add', ['Power', a, 2], ['Power', p, 2]]];
+}
+
+/**
+ * One step by parts with u a linear factor a x + b and dv the rest (x cot(x)^2, x sec(x)^2):
+ * ∫ u dv = u V - a ∫ V, when the core integrates both dv and V.
+ */
+function linearByParts(f: Mj, k: Tools): Mj | null {
+  const { v } = k;
+  const fs = factorsOf(f);
+  const u = fs.find((x) => has(x, v) && isPolynomialIn(x, v) && degreeOne(x, v));
+  if (u === undefined) return null;
+  const dv = product(fs.filter((x) => x !== u));
+  if (!has(dv, v) || isPolynomialIn(dv, v)) return null;
+  const V = k.core(dv, v);
+  const a = V === null ? null : k.d(u, v);
+  if (V === null || a === null || has(a, v)) return null;
+  const rest = k.core(['Multiply', a, V], v);
+  return rest === null ? null : ['Subtract', ['Multiply', u, V], rest];
 }
 
 /**
