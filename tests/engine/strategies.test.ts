@@ -135,3 +135,13 @@ describe('one step by parts with a linear factor', () => {
     expect(agree(derivativeSide(r as string, 'x'), exprSide(f), opts)).toBe(true);
   });
 });
+
+describe('log(x + sqrt(x^2 ± 1)) read as asinh and acosh', () => {
+  const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });
+  it.each(['x*log(x+sqrt(x^2+1))', 'log(x+sqrt(x^2+1))', 'log(x+sqrt(x^2-1))'])('%s', async (f) => {
+    const r = await cas.integral(f);
+    expect(r).toMatch(/asinh|acosh/);
+    const opts = { vars: ['x'], wholeLine: true, domain: realSide(f) };
+    expect(agree(derivativeSide(r as string, 'x'), exprSide(f), opts)).toBe(true);
+  });
+});

@@ -819,6 +819,39 @@ function linearByParts(f: Mj, k: Tools): Mj | null {
   return rest === null ? null : ['Subtract', ['Multiply', u, V], rest];
 }
 
+/** asinh(v) for log(v + sqrt(v^2 + 1)), acosh(v) for log(v + sqrt(v^2 - 1)); undefined otherwise. */
+function logAsInverseHyperbolic(y: Mj, v: string): Mj | undefined {
+  if (head(y) !== 'Ln') return undefined;
+  const sum = args(y)[0] as Mj;
+  if (head(sum) !== 'Add' || args(sum).length !== 2 || !args(sum).includes(v)) return undefined;
+  const root = args(sum).find((a) => a !== v) as Mj;
+  if (head(root) !== 'Sqrt') return undefined;
+  const inner = args(root)[0] as Mj;
+  if (head(inner) !== 'Add' || args(inner).length !== 2) return undefined;
+  const square = args(inner).find((a) => head(a) === 'Power' && args(a)[0] === v && args(a)[1] === 2);
+  const c = args(inner).find((a) => a !== square);
+  if (square === undefined || (c !== 1 && c !== -1)) return undefined;
+  return [c === 1 ? 'Arsinh' : 'Arcosh', v];
+}
+
+/**
+ * log(x + sqrt(x^2 ± 1)) written as asinh(x) or acosh(x): the core and integration by parts know
+ * those, not the log (x log(x + sqrt(x^2 + 1)), log(x + sqrt(x^2 - 1))/(1 + x^2)^(3/2)).
+ */
+const inverseHyperbolicLogs: Strategy = {
+  name: 'log(x + sqrt(x^2 ± 1)) as asinh, acosh',
+  fits: (f, v) => [...subtrees(f)].some((y) => logAsInverseHyperbolic(y, v) !== undefined),
+  run: function* (f, k) {
+    const g = replace(f, (y) => logAsInverseHyperbolic(y, k.v));
+    const r = k.core(g, k.v);
+    if (r !== null) {
+      yield r;
+      return;
+    }
+    yield* byParts.run(g, k);
+  },
+};
+
 /**
  * e^(x + c) split into e^c e^x, and x shifted by c in e^x/(x + c): the core integrator's own tool
  * does both (it finds ∫e^x/x = Ei(x) but not ∫e^x/(x + 1)); here it is asked for f itself.
@@ -842,6 +875,7 @@ export const STRATEGIES: readonly Strategy[] = [
   weierstrass,
   rational,
   shiftExponentials,
+  inverseHyperbolicLogs,
   expand,
   derivativeDivides,
   byParts,
