@@ -145,3 +145,13 @@ describe('log(x + sqrt(x^2 ± 1)) read as asinh and acosh', () => {
     expect(agree(derivativeSide(r as string, 'x'), exprSide(f), opts)).toBe(true);
   });
 });
+
+describe('an exponential times a rational function in partial fractions', () => {
+  const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });
+  it.each(['e^(2*x)/(x^2-3*x+2)', 'e^x/(x^2-1)'])('%s', async (f) => {
+    const r = await cas.integral(f);
+    expect(r).toMatch(/Ei\(/);
+    const opts = { vars: ['x'], wholeLine: true, domain: realSide(f) };
+    expect(agree(derivativeSide(r as string, 'x'), exprSide(f), opts)).toBe(true);
+  });
+});

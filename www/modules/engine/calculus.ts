@@ -16,11 +16,15 @@ import { type Budget, type Engine, now } from './context.ts';
 import { integrateRational } from './integrate/rational.ts';
 import { numDen, strategiesFor, type Tools } from './integrate/strategies.ts';
 import {
+  args,
   constantFactor,
+  has,
   hasExponential,
   hasImaginary,
+  head,
   key,
   linearShifts,
+  replace,
   splitExponents,
   substitute,
 } from './integrate/tree.ts';
@@ -144,7 +148,15 @@ export async function integrate(
         return r === null || hasHead(r, UNEVALUATED) ? null : r;
       };
       // e^(w + c) split into e^c e^w, the constant factor taken out: the core finds ∫e^w/w only
-      const withSplit = (h: Mj): Mj | null => {
+      const withSplit = (h0: Mj): Mj | null => {
+        // exponents multiplied out first: e^(2(x + 2)) is e^(2x + 4), which splits
+        const h = replace(h0, (y) => {
+          const exponent = head(y) === 'Power' && args(y)[0] === 'ExponentialE' ? args(y)[1] : undefined;
+          if (exponent === undefined || head(exponent) !== 'Multiply' || !has(exponent, w)) return undefined;
+          if (!args(exponent).some((a) => head(a) === 'Add')) return undefined;
+          const spread = json(() => cas.box(['Expand', exponent]).evaluate());
+          return spread === null ? undefined : ['Power', 'ExponentialE', spread];
+        });
         const split = splitExponents(h, w);
         if (key(split) === key(h)) return null;
         const parts = constantFactor(split, w);

@@ -858,11 +858,35 @@ const inverseHyperbolicLogs: Strategy = {
  */
 const shiftExponentials: Strategy = {
   name: 'split and shift exponentials',
+  // partial fractions take one core call per term
+  weight: 2,
   fits: (f, v) =>
-    hasExponential(f, v) && (linearShifts(f, v).length > 0 || key(splitExponents(f, v)) !== key(f)),
+    hasExponential(f, v) &&
+    (linearShifts(f, v).length > 0 ||
+      key(splitExponents(f, v)) !== key(f) ||
+      factorsOf(f).some((x) => head(x) === 'Divide' && has(x, v) && isRationalIn(x, v))),
   run: function* (f, k) {
     const r = k.core(f, k.v);
-    if (r !== null) yield r;
+    if (r !== null) {
+      yield r;
+      return;
+    }
+    // e^(2x)/(x^2 - 3x + 2): the rational factor in partial fractions, each term shifted on its own
+    const { v } = k;
+    const fs = factorsOf(f);
+    const ex = fs.filter((x) => hasExponential(x, v));
+    const rat = product(fs.filter((x) => !ex.includes(x)));
+    if (ex.length === 0 || !has(rat, v) || !isRationalIn(rat, v) || isPolynomialIn(rat, v)) return;
+    const parts = k.evaluate(['Apart', rat, v]);
+    if (parts === null || head(parts) !== 'Add') return;
+    const terms: Mj[] = [];
+    for (const term of args(parts)) {
+      const t = k.core(['Multiply', ...ex, term], v);
+      if (t === null) return;
+      terms.push(t);
+    }
+    const sum: Mj = ['Add', ...terms];
+    yield k.evaluate(sum) ?? sum;
   },
 };
 

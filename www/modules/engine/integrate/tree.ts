@@ -91,21 +91,30 @@ export function splitExponents(x: Mj, sym: string): Mj {
   });
 }
 
-/** [c, g] with f = c·g and c free of the symbol, from a product or a quotient's numerator; null if none. */
-export function constantFactor(f: Mj, sym: string): [Mj, Mj] | null {
-  const split = (fs: Mj[]): [Mj[], Mj[]] => [fs.filter((y) => !has(y, sym)), fs.filter((y) => has(y, sym))];
-  const product = (fs: Mj[]): Mj =>
-    fs.length === 0 ? 1 : fs.length === 1 ? (fs[0] as Mj) : ['Multiply', ...fs];
-  if (head(f) === 'Multiply') {
-    const [c, rest] = split(args(f));
-    return c.length && rest.length ? [product(c), product(rest)] : null;
-  }
-  if (head(f) === 'Divide' && head(args(f)[0] as Mj) === 'Multiply') {
+/** The factors of a product or quotient, nested ones flattened: a/b·c → a, 1/b, c. */
+function productFactors(f: Mj): Mj[] {
+  if (head(f) === 'Multiply') return args(f).flatMap(productFactors);
+  if (head(f) === 'Negate') return [-1, ...productFactors(args(f)[0] as Mj)];
+  if (head(f) === 'Divide') {
     const [n, d] = args(f) as [Mj, Mj];
-    const [c, rest] = split(args(n));
-    return c.length && rest.length ? [product(c), ['Divide', product(rest), d]] : null;
+    return [...productFactors(n), ['Divide', 1, d]];
   }
-  return null;
+  return [f];
+}
+
+/** [c, g] with f = c·g and c free of the symbol, from the factors of a product or quotient; null if none. */
+export function constantFactor(f: Mj, sym: string): [Mj, Mj] | null {
+  const fs = productFactors(f);
+  const c = fs.filter((y) => !has(y, sym));
+  const rest = fs.filter((y) => has(y, sym));
+  if (!c.length || !rest.length) return null;
+  const product = (xs: Mj[]): Mj =>
+    xs.length === 0 ? 1 : xs.length === 1 ? (xs[0] as Mj) : ['Multiply', ...xs];
+  // the rest as one quotient (the core integrates e^x/x, not e^x·(1/x))
+  const isReciprocal = (y: Mj) => head(y) === 'Divide' && args(y)[0] === 1;
+  const num = rest.filter((y) => !isReciprocal(y));
+  const den = rest.filter(isReciprocal).map((y) => args(y)[1] as Mj);
+  return [product(c), den.length ? ['Divide', product(num), product(den)] : product(num)];
 }
 
 /** Whether the tree holds an exponential of an expression in the symbol. */
