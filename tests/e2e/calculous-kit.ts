@@ -1,5 +1,5 @@
 // Shared steps of the calculus screen's scenarios.
-import type { App } from './helper.ts';
+import { type App, openApp } from './helper.ts';
 
 /** A selector for a key id (the parenthesis keys' ids hold "(" and ")"). */
 export const key = (id: string) => `[id="${id}"]`;
@@ -19,5 +19,26 @@ export async function popupKey(app: App, opener: string, popup: string, id: stri
       !document.getElementById(pid)?.classList.contains('modal-out') &&
       !document.getElementById(pid)?.classList.contains('modal-in'),
     popup,
+  );
+}
+
+/** The app opened with the introduction off, on the calculus screen (from the start page). */
+export async function openCalculus(): Promise<App> {
+  const app = await openApp({ store: { calcWizard: 'false' } });
+  await app.page.waitForFunction(() => !document.querySelector('.notification'));
+  await app.tap('.link.back');
+  await app.waitForPage('home');
+  await app.tap('#openCalculus');
+  await app.waitForPage('calculous');
+  return app;
+}
+
+/** Taps enter and waits until the screen's evaluations are done. */
+export async function calculusEnter(app: App): Promise<void> {
+  await app.tap('.enterKey');
+  await app.page.evaluate(() =>
+    (
+      window as unknown as { appState: { calculous: { queue: { idle(): Promise<void> } } } }
+    ).appState.calculous.queue.idle(),
   );
 }

@@ -2,34 +2,15 @@
 // equation is refused without adding an entry.
 import { evaluate } from 'mathjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { key, popupKey } from './calculous-kit.ts';
-import { type App, closeBrowser, openApp } from './helper.ts';
+import { calculusEnter as enter, key, openCalculus, popupKey } from './calculous-kit.ts';
+import { type App, closeBrowser } from './helper.ts';
 
 afterAll(closeBrowser);
 
 const PANEL = '#calculusOutputs';
 
-async function openCalculus(): Promise<App> {
-  const app = await openApp({ store: { calcWizard: 'false' } });
-  await app.page.waitForFunction(() => !document.querySelector('.notification'));
-  await app.tap('.link.back');
-  await app.waitForPage('home');
-  await app.tap('#openCalculus');
-  await app.waitForPage('calculous');
-  return app;
-}
-
 async function tapKeys(app: App, ids: string[]): Promise<void> {
   for (const id of ids) await app.tap(key(id));
-}
-
-async function enter(app: App): Promise<void> {
-  await app.tap('.enterKey');
-  await app.page.evaluate(() =>
-    (
-      window as unknown as { appState: { calculous: { queue: { idle(): Promise<void> } } } }
-    ).appState.calculous.queue.idle(),
-  );
 }
 
 /** Empties the line with Clear (a second tap a second later is no double tap). */

@@ -2,29 +2,10 @@
 // integration strategies: 1/cos(x) (as sec(x)) and sin(2x)/cos(x) (sin 2x expanded).
 import { evaluate } from 'mathjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { key, popupKey } from './calculous-kit.ts';
-import { type App, closeBrowser, openApp } from './helper.ts';
+import { calculusEnter as enter, key, openCalculus, popupKey } from './calculous-kit.ts';
+import { type App, closeBrowser } from './helper.ts';
 
 afterAll(closeBrowser);
-
-async function openCalculus(): Promise<App> {
-  const app = await openApp({ store: { calcWizard: 'false' } });
-  await app.page.waitForFunction(() => !document.querySelector('.notification'));
-  await app.tap('.link.back');
-  await app.waitForPage('home');
-  await app.tap('#openCalculus');
-  await app.waitForPage('calculous');
-  return app;
-}
-
-async function enter(app: App): Promise<void> {
-  await app.tap('.enterKey');
-  await app.page.evaluate(() =>
-    (
-      window as unknown as { appState: { calculous: { queue: { idle(): Promise<void> } } } }
-    ).appState.calculous.queue.idle(),
-  );
-}
 
 const stored = async (app: App, k: string): Promise<string[]> => JSON.parse((await app.storeGet(k)) ?? '[]');
 

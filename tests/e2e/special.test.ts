@@ -2,29 +2,10 @@
 // e^x/x typeset as Si(x) and Ei(x), and the calculator's derivative of gamma(x) typeset with psi.
 import { afterAll, describe, expect, it } from 'vitest';
 import { enter as calcEnter, lines, paste } from './calc-kit.ts';
-import { key, popupKey } from './calculous-kit.ts';
+import { calculusEnter, key, openCalculus, popupKey } from './calculous-kit.ts';
 import { type App, closeBrowser, openApp, pageErrors } from './helper.ts';
 
 afterAll(closeBrowser);
-
-async function openCalculus(): Promise<App> {
-  const app = await openApp({ store: { calcWizard: 'false' } });
-  await app.page.waitForFunction(() => !document.querySelector('.notification'));
-  await app.tap('.link.back');
-  await app.waitForPage('home');
-  await app.tap('#openCalculus');
-  await app.waitForPage('calculous');
-  return app;
-}
-
-async function calculusEnter(app: App): Promise<void> {
-  await app.tap('.enterKey');
-  await app.page.evaluate(() =>
-    (
-      window as unknown as { appState: { calculous: { queue: { idle(): Promise<void> } } } }
-    ).appState.calculous.queue.idle(),
-  );
-}
 
 /** What KaTeX shows after the label of the integral line of entry n, and whether it is typeset. */
 async function integralLine(app: App, n: number): Promise<{ shown: string; operator: boolean }> {
