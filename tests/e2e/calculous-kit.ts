@@ -42,3 +42,14 @@ export async function calculusEnter(app: App): Promise<void> {
     ).appState.calculous.queue.idle(),
   );
 }
+
+/** From the start page: the calculus screen with x^2 entered and its answer lines typeset. */
+export async function calculusWithResult(app: App): Promise<void> {
+  await app.tap('#openCalculus');
+  await app.waitForPage('calculous');
+  for (const id of ['in_calc_14', 'in_calc_1', 'in_calc_21']) await app.tap(key(id));
+  await app.tap('.enterKey');
+  await app.page.waitForSelector('.page-current #calculusOutputs .cl_outputDer .katex', {
+    timeout: 20_000,
+  });
+}

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { enter, typeKeys } from './calc-kit.ts';
-import { key } from './calculous-kit.ts';
+import { calculusWithResult } from './calculous-kit.ts';
 import { type App, closeBrowser, openApp } from './helper.ts';
 
 afterAll(closeBrowser);
@@ -72,13 +72,7 @@ describe.each(['light', 'dark'] as const)('in the %s scheme', (scheme) => {
   it('the calculus screen with a result and the input pad test screen', async () => {
     const app = await openIn(scheme);
     await toHome(app);
-    await app.tap('#openCalculus');
-    await app.waitForPage('calculous');
-    for (const id of ['in_calc_14', 'in_calc_1', 'in_calc_21']) await app.tap(key(id));
-    await app.tap('.enterKey');
-    await app.page.waitForSelector('.page-current #calculusOutputs .cl_outputDer .katex', {
-      timeout: 20_000,
-    });
+    await calculusWithResult(app);
     expect(await contrastFaults(app), 'calculus').toEqual([]);
     await app.shot(`contrast-${scheme}-calculus`);
     await toHome(app);

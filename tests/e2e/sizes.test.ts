@@ -3,7 +3,7 @@
 // the window turns from upright to sideways and back.
 import { afterAll, describe, expect, it } from 'vitest';
 import { enter, showBar, typeKeys } from './calc-kit.ts';
-import { key } from './calculous-kit.ts';
+import { calculusWithResult, key } from './calculous-kit.ts';
 import { type App, closeBrowser, openApp } from './helper.ts';
 import { popupClosed, press } from './inputTest-kit.ts';
 import { faults, SIZES } from './layout-kit.ts';
@@ -57,13 +57,7 @@ describe.each(SIZES)('at %o', (size) => {
   it('the calculus screen with a result and its Math popup, the input pad test screen', async () => {
     const app = await openApp({ size, store: { calcWizard: 'false' } });
     await toHome(app);
-    await app.tap('#openCalculus');
-    await app.waitForPage('calculous');
-    for (const id of ['in_calc_14', 'in_calc_1', 'in_calc_21']) await app.tap(key(id));
-    await app.tap('.enterKey');
-    await app.page.waitForSelector('.page-current #calculusOutputs .cl_outputDer .katex', {
-      timeout: 20_000,
-    });
+    await calculusWithResult(app);
     await whole(app, 'calculus', `sizes-${tag}-calculus`);
     await app.tap(key('moreMathButton'));
     await app.page.waitForSelector('#calculusMathPopup.modal-in');
