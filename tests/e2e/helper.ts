@@ -12,8 +12,8 @@ export const SHOTS_DIR = fileURLToPath(new URL('./shots/', import.meta.url));
 let browser: Browser | null = null;
 
 async function theBrowser(): Promise<Browser> {
-  if (!browser) {
-    browser = await chromium.launch({
+  if (!browser?.isConnected()) {
+    const launched = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
       args: [
@@ -23,10 +23,22 @@ async function theBrowser(): Promise<Browser> {
         '--no-first-run',
         '--disable-quic',
         '--disable-gpu',
+        // a busy container's small /dev/shm can take the whole browser down
+        '--disable-dev-shm-usage',
       ],
     });
+    // a browser that went away is launched again by the next test instead of failing the file
+    launched.on('disconnected', () => {
+      if (browser === launched) browser = null;
+    });
+    browser = launched;
   }
   return browser;
+}
+
+/** True when `error` came from the browser process going away (not from the page or the app). */
+function browserGone(error: unknown, b: Browser): boolean {
+  return !b.isConnected() && /has been closed/.test(String(error));
 }
 
 export async function closeBrowser(): Promise<void> {
@@ -169,6 +181,13 @@ export class ErrorWatch {
         `${this.page.url()}: ${[...unexpected.map((l) => `unexpected ${l}`), ...unused].join('\n')}`,
       );
     }
+  }
+
+  /** Ends the watch unchecked: its browser went away before the page was opened. */
+  forget(): void {
+    this.done = true;
+    watches.delete(this);
+    openedInTest.delete(this);
   }
 
   /** The last check, before the page is closed; the watch ends even when it throws. */
@@ -386,6 +405,16 @@ async function waitForPage(page: Page, name: string): Promise<void> {
 /** Opens the app in a new touch phone context, 360x640 unless `options.size` says otherwise. */
 export async function openApp(options: OpenOptions = {}): Promise<App> {
   const b = await theBrowser();
+  try {
+    return await openIn(b, options);
+  } catch (error) {
+    // the browser process itself died (seen once on a loaded CI machine): one new launch
+    if (!browserGone(error, b)) throw error;
+    return openIn(await theBrowser(), options);
+  }
+}
+
+async function openIn(b: Browser, options: OpenOptions): Promise<App> {
   const size = options.size ?? { width: 360, height: 640 };
   const context = await b.newContext({
     viewport: size,
@@ -422,7 +451,12 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
   const page = await context.newPage();
   // watched from before the first request
   const app = new App(context, page);
-  await page.goto(inject('baseUrl'));
+  try {
+    await page.goto(inject('baseUrl'));
+  } catch (error) {
+    if (browserGone(error, b)) app.watch.forget();
+    throw error;
+  }
   const waitFor = options.waitFor === undefined ? 'calc' : options.waitFor;
   if (waitFor) await waitForPage(page, waitFor);
   return app;
