@@ -180,3 +180,26 @@ describe('Supervisor', () => {
     expect(workers).toHaveLength(1);
   });
 });
+
+describe('Supervisor: the engine loaded', () => {
+  it('is loaded once the first worker reports ready, and stays loaded across a restart', async () => {
+    const { sup, workers } = setup(true);
+    let resolved = false;
+    const first = sup.whenLoaded().then(() => {
+      resolved = true;
+    });
+    expect(sup.loaded).toBe(false);
+    sup.start();
+    await Promise.resolve();
+    expect(resolved).toBe(false);
+    (workers[0] as FakeWorker).reply({ type: 'ready', ms: 5 });
+    await first;
+    expect(sup.loaded).toBe(true);
+    // a request that overruns restarts the worker; the engine's code stays loaded
+    const p = sup.call('exact', ['slow']);
+    vi.advanceTimersByTime(5001);
+    expect((await p).ok).toBe(false);
+    expect(sup.loaded).toBe(true);
+    await sup.whenLoaded();
+  });
+});

@@ -88,4 +88,12 @@ export const engine = {
   onBusy(cb: (busy: boolean) => void): () => void {
     return supervisor.onBusy(cb);
   },
+  /** True once the engine's worker has loaded the engine (requests then wait only for their work). */
+  get loaded(): boolean {
+    return supervisor.loaded;
+  },
+  /** Resolves when the engine's worker has first loaded the engine. */
+  whenLoaded(): Promise<void> {
+    return supervisor.whenLoaded();
+  },
 };

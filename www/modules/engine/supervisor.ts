@@ -49,6 +49,9 @@ export class Supervisor {
   /** The current worker has loaded the engine (its cold start does not count against a request). */
   private ready = false;
   private readonly busyListeners = new Set<(busy: boolean) => void>();
+  /** Set once a worker first reports it is ready (a restarted worker does not unset it). */
+  private loadedOnce = false;
+  private readonly readyListeners = new Set<() => void>();
   private readonly hardStopMs: number;
   private readonly busyDelayMs: number;
   private readonly startLimitMs: number;
@@ -122,6 +125,17 @@ export class Supervisor {
     return () => this.busyListeners.delete(cb);
   }
 
+  /** True once the engine has been loaded by a worker (its code is then in the browser's cache). */
+  get loaded(): boolean {
+    return this.loadedOnce;
+  }
+
+  /** Resolves when a worker has first loaded the engine (at once when one has). */
+  whenLoaded(): Promise<void> {
+    if (this.loadedOnce) return Promise.resolve();
+    return new Promise((resolve) => this.readyListeners.add(resolve));
+  }
+
   private pump(): void {
     if (this.current || this.queue.length === 0) return;
     this.start();
@@ -150,6 +164,11 @@ export class Supervisor {
     if (r.type === 'ready') {
       this.ready = true;
       if (this.current) this.armStop();
+      if (!this.loadedOnce) {
+        this.loadedOnce = true;
+        for (const cb of this.readyListeners) cb();
+        this.readyListeners.clear();
+      }
       return;
     }
     if (r.type === 'rules') {
