@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { isConstantNode, isOperatorNode, isParenthesisNode, isSymbolNode, type MathNode } from 'mathjs';
 import { describe, expect, it } from 'vitest';
 import { agree, derivativeSide, exprSide, realSide } from '../../www/modules/engine/check.ts';
-import { integrateRational } from '../../www/modules/engine/integrate/rational.ts';
+import { expRationalFactor, integrateRational } from '../../www/modules/engine/integrate/rational.ts';
 import { mj, parseText } from '../../www/modules/engine/mathjs.ts';
 import { printMj } from '../../www/modules/engine/print.ts';
 import { toMathJson } from '../../www/modules/engine/translate.ts';
@@ -291,5 +291,55 @@ describe('the rational integrands of the corpus', () => {
       expect(got).not.toMatch(/\bi\b|\d\.\d/);
     }
     expect(missed).toEqual([]);
+  });
+});
+
+describe("the rational g of (g e^u)' = r e^u", () => {
+  /** |g' + u' g - r| / (1 + |r|) at a few points: 0 when g is right. */
+  const residual = (g: string, r: string, u: string): number[] => {
+    const lhs = mj.compile(
+      `${mj.derivative(g, 'x').toString()} + (${mj.derivative(u, 'x').toString()})*(${g})`,
+    );
+    const rhs = mj.compile(r);
+    return [-2.7, -0.4, 0.35, 1.9, 3.3].map((x) => {
+      const want = rhs.evaluate({ x }) as number;
+      return Math.abs((lhs.evaluate({ x }) as number) - want) / (1 + Math.abs(want));
+    });
+  };
+
+  it.each([
+    // a factor of r's divisor that u' lacks drops one power
+    ['(2*x^6+5*x^4+x^3+4*x^2+1)/(x^2+1)^2', 'x^2'],
+    ['x/(x+1)^2', 'x'],
+    ['1/x - 1/x^2', 'x'],
+    // factors u' has drop the powers it holds: g is a polynomial
+    ['(x^3-x^2-3*x+1)/(x^3-x^2-x+1)', '1/(x^2-1)'],
+  ])('r = %s, u = %s', (r, u) => {
+    const du = mj.derivative(u, 'x');
+    const g = expRationalFactor(parseText(r), du, 'x');
+    expect(g, r).not.toBeNull();
+    for (const e of residual(g as string, r, u)) expect(e).toBeLessThan(1e-9);
+  });
+
+  it.each([
+    // a numerator of degree above the divisor's, a double factor
+    ['(x^5 + 3*x^2 - 1)/(x - 2)^2', '2*x'],
+    // u' with a divisor of its own that g shares in part
+    ['(x^2 + 1)/(x*(x + 3))', '1/x + x'],
+  ])("g = %s, u = %s: found from r = g' + u' g", (g, u) => {
+    const r = `${mj.derivative(g, 'x').toString()} + (${mj.derivative(u, 'x').toString()})*(${g})`;
+    const found = expRationalFactor(parseText(r), mj.derivative(u, 'x'), 'x');
+    expect(found, r).not.toBeNull();
+    for (const e of residual(found as string, r, u)) expect(e).toBeLessThan(1e-9);
+  });
+
+  it.each([
+    // ∫ e^x/x is Ei: no rational g
+    ['1/x', 'x'],
+    // ∫ e^(x^2) is erfi
+    ['1', 'x^2'],
+    ['1/(x^2+1)', 'x'],
+  ])('finds none where there is none: r = %s, u = %s', (r, u) => {
+    expect(expRationalFactor(parseText(r), mj.derivative(u, 'x'), 'x')).toBeNull();
   });
 });

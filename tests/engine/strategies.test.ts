@@ -46,6 +46,17 @@ describe('each strategy answers what the core leaves undone', () => {
     ['t = sqrt(ax+b)', '(-5+3*x)^2/(-1+2*x)^(7/2)'],
     ['t = tan(x/2)', '1/(2+cos(x))'],
     ['t = tan(x/2)', '1/(3+sin(x)+cos(x))'],
+    // tan(x/2) itself is t
+    ['t = tan(x/2)', 'cos(x)/(sin(x)*tan(x/2))'],
+    // repeats after pi: a rational function of tan x, of half the degree in tan(x/2)
+    ['t = tan(x)', '1/(1+cos(x)^2)'],
+    ['t = tan(x)', 'sec(2*x)/(1+sec(x)^2+3*tan(x))'],
+    ['t = tan(x)', 'tan(x)/(1+tan(x))'],
+    // (g e^u)' = r e^u with g rational: the denominator from r's and u''s
+    ['e^u times a rational function', '(2*x^6+5*x^4+x^3+4*x^2+1)/(x^2+1)^2*e^(x^2)'],
+    ['e^u times a rational function', '(x^3-x^2-3*x+1)*e^(1/(x^2-1))/(x^3-x^2-x+1)'],
+    ['e^u times a rational function', 'x*e^x/(x+1)^2'],
+    ['a root taken out of a divisor', '1/(x+sqrt(x^2+1))'],
   ])(
     '%s: %s',
     async (strategy, f) => {
@@ -56,6 +67,18 @@ describe('each strategy answers what the core leaves undone', () => {
     },
     60_000,
   );
+
+  it.each([
+    ['cos(x)/(sin(x)*tan(x/2))', '-x - 1/tan(x/2)'],
+    ['sin(x)^2/(1+cos(x)^2)', '-x + sqrt(2)*atan(sqrt(2)*tan(x)/2)'],
+  ])('writes atan(tan(u)) as u: %s', async (f, want) => {
+    expect(await cas.integral(f)).toBe(want);
+  });
+
+  it('finds no rational g where the answer needs Ei: e^x/x stays with the core', async () => {
+    expect(await cas.integral('e^x/x')).toBe('Ei(x)');
+    expect(cas.lastStrategy).toBe('core');
+  });
 
   it('says the core found what it found', async () => {
     expect(await cas.integral('x*e^x')).toBe('x*e^x - e^x');

@@ -13,7 +13,7 @@ import {
   realSide,
 } from './check.ts';
 import { type Budget, type Engine, now } from './context.ts';
-import { integrateRational } from './integrate/rational.ts';
+import { expRationalFactor, integrateRational } from './integrate/rational.ts';
 import { numDen, strategiesFor, type Tools } from './integrate/strategies.ts';
 import {
   args,
@@ -70,6 +70,12 @@ function freshSymbol(vars: string[]): string {
 function rationalOf(g: Mj, w: string): Mj | null {
   const text = integrateRational(mj.parse(printMj(g)), w);
   return text === null ? null : naturalLogs(toMathJson(mj.parse(text)));
+}
+
+/** The rational g with g' + du g = r (∫ r e^u = g e^u), or null. */
+function expFactorOf(r: Mj, du: Mj, w: string): Mj | null {
+  const text = expRationalFactor(mj.parse(printMj(r)), mj.parse(printMj(du)), w);
+  return text === null ? null : toMathJson(mj.parse(text));
 }
 
 /**
@@ -191,6 +197,13 @@ export async function integrate(
     rational: (g, w) => {
       try {
         return rationalOf(g, w);
+      } catch {
+        return null;
+      }
+    },
+    expRational: (r, du, w) => {
+      try {
+        return expFactorOf(r, du, w);
       } catch {
         return null;
       }

@@ -902,3 +902,95 @@ export function integrateRational(f: MathNode, v: string): string | null {
     return null;
   }
 }
+
+// ---- ∫ R e^u for rational R and u: (g e^u)' = R e^u with g rational ----
+
+/** Past this degree of the unknown numerator the solve is not tried. */
+const MAX_EXP_DEGREE = 24;
+
+/**
+ * The denominator g must have in g' + u' g = R (R = A/B, u' = P/Q): a factor of B that Q lacks
+ * drops one power (g' raises it by one), a factor Q has drops the powers Q holds (u' g raises it
+ * by those).
+ */
+function expDenominator(B: Rat[], Q: Rat[]): Rat[] {
+  let rest = B;
+  let shared: Rat[] = [QQ.one];
+  for (let g = QX.gcd(rest, Q); QX.deg(g) > 0; g = QX.gcd(rest, Q)) {
+    rest = QX.exactQuo(rest, g);
+    shared = QX.mul(shared, g);
+  }
+  const fromRest = QX.gcd(rest, QX.derivative(rest));
+  const fromShared = QX.exactQuo(shared, QX.gcd(shared, Q));
+  return QX.mul(fromRest, fromShared);
+}
+
+/** A solution c of M c = y over Q (free unknowns 0), or null when there is none. */
+function solveLinear(M: Rat[][], y: Rat[]): Rat[] | null {
+  const rows = M.map((r, i) => [...r, y[i] as Rat]);
+  const n = M[0]?.length ?? 0;
+  const pivots: number[] = [];
+  let row = 0;
+  for (let col = 0; col < n && row < rows.length; col++) {
+    const p = rows.findIndex((r, i) => i >= row && (r[col] as Rat).n !== 0n);
+    if (p < 0) continue;
+    [rows[row], rows[p]] = [rows[p] as Rat[], rows[row] as Rat[]];
+    const pr = rows[row] as Rat[];
+    const inv = QQ.div(QQ.one, pr[col] as Rat);
+    for (let j = 0; j <= n; j++) pr[j] = QQ.mul(pr[j] as Rat, inv);
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i] as Rat[];
+      if (i === row || (r[col] as Rat).n === 0n) continue;
+      const m = r[col] as Rat;
+      for (let j = 0; j <= n; j++) r[j] = QQ.sub(r[j] as Rat, QQ.mul(m, pr[j] as Rat));
+    }
+    pivots.push(col);
+    row++;
+  }
+  // a row 0 = y with y not 0: no solution
+  for (let i = row; i < rows.length; i++) if (((rows[i] as Rat[])[n] as Rat).n !== 0n) return null;
+  const c: Rat[] = Array.from({ length: n }, () => QQ.zero);
+  pivots.forEach((col, i) => {
+    c[col] = (rows[i] as Rat[])[n] as Rat;
+  });
+  return c;
+}
+
+/**
+ * The rational g with g' + u' g = r (so ∫ r e^u = g e^u), r and u' rational functions of v with
+ * rational coefficients; its text (math.js syntax), or null when there is no such g (or it is too
+ * big). Not checked here: the caller checks it.
+ */
+export function expRationalFactor(r: MathNode, du: MathNode, v: string): string | null {
+  try {
+    const R = toRatFn(r, v);
+    const U = toRatFn(du, v);
+    if (!R || !U || U.num.length === 0 || R.num.length === 0) return null;
+    const [A, B, P, Q] = [R.num, R.den, U.num, U.den];
+    const E = expDenominator(B, Q);
+    const dE = QX.derivative(E);
+    // B ((N'E - N E') Q + P N E) = A E^2 Q, linear in N's coefficients
+    const L = (N: Rat[]): Rat[] =>
+      QX.mul(
+        B,
+        QX.add(QX.mul(QX.sub(QX.mul(QX.derivative(N), E), QX.mul(N, dE)), Q), QX.mul(QX.mul(P, N), E)),
+      );
+    const rhs = QX.mul(QX.mul(A, QX.mul(E, E)), Q);
+    // deg N: from the leading terms, plus room for their cancelling
+    const grow = Math.max(QX.deg(Q) - 1, QX.deg(P));
+    const n = Math.max(0, QX.deg(rhs) - QX.deg(B) - QX.deg(E) - grow) + 2;
+    if (n > MAX_EXP_DEGREE) return null;
+    const columns = Array.from({ length: n + 1 }, (_, j) => L(QX.monomial(j)));
+    const height = Math.max(rhs.length, ...columns.map((c) => c.length));
+    const M = Array.from({ length: height }, (_, i) => columns.map((c) => c[i] ?? QQ.zero));
+    const y = Array.from({ length: height }, (_, i) => rhs[i] ?? QQ.zero);
+    const c = solveLinear(M, y);
+    if (c === null) return null;
+    const g = normal(QX.trim(c), E);
+    if (!g || g.num.length === 0) return null;
+    const num = polyText(g.num, v, ratParts);
+    return QX.deg(g.den) === 0 ? num : `(${num})/${factorText(g.den, v)}`;
+  } catch {
+    return null;
+  }
+}

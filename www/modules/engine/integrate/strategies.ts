@@ -41,6 +41,8 @@ export interface Tools {
   rational(g: Mj, w: string): Mj | null;
   /** A rational function as one quotient, its numerator expanded (numDen), or null. */
   together(g: Mj): Mj | null;
+  /** The rational g with g' + du g = r in w (then ∫ r e^u = g e^u), r and du rational; or null. */
+  expRational(r: Mj, du: Mj, w: string): Mj | null;
 }
 
 export interface Strategy {
@@ -126,6 +128,13 @@ function antiderivative(g: Mj, w: string, k: Tools): Mj | null {
     if (c2 !== null) return c2;
   }
   if (!rat) {
+    // t e^t/(t + 1)^2 (after x = e^t): g e^t with g rational
+    const ex = expOfRational(g, w);
+    if (ex !== null) {
+      const du = k.d(ex[1], w);
+      const h = du === null ? null : k.expRational(ex[2], du, w);
+      if (h !== null) return ['Multiply', h, ex[0]];
+    }
     // sin(t)^3 e^t: the trig factors as a sum of sines and cosines, spread over the rest
     if (trigFactors(g) < 2) return null;
     const r = reduceTrigPart(g, k);
@@ -672,14 +681,27 @@ function rationalOnly(g: Mj): boolean {
   return h === 'Sqrt' && typeof args(g)[0] === 'number';
 }
 
-/** t = tan(x/2): a rational function of sin x and cos x becomes a rational function of t. */
+/** Whether y is tan(v/2) (as v/2 or v·1/2). */
+function isHalfTan(y: Mj, v: string): boolean {
+  if (head(y) !== 'Tan') return false;
+  const a = args(y)[0] as Mj;
+  if (head(a) === 'Divide') return args(a)[0] === v && args(a)[1] === 2;
+  if (head(a) !== 'Multiply' || args(a).length !== 2) return false;
+  const [p, q] = args(a) as [Mj, Mj];
+  return (p === v && rationalValue(q) === 0.5) || (q === v && rationalValue(p) === 0.5);
+}
+
+/** f with its tan(v/2) factors as a symbol (cos(x)/(sin(x) tan(x/2))), for the test of shape. */
+const halfTansAs = (f: Mj, v: string, by: Mj): Mj => replace(f, (y) => (isHalfTan(y, v) ? by : undefined));
+
+/** t = tan(x/2): a rational function of sin x, cos x and tan(x/2) becomes a rational function of t. */
 const weierstrass: Strategy = {
   name: 't = tan(x/2)',
-  fits: (f, v) => rationalInSinCos(f, v),
+  fits: (f, v) => rationalInSinCos(halfTansAs(f, v, 'H_'), v),
   run: function* (f, k) {
     const { v, t } = k;
     const one: Mj = ['Add', 1, ['Power', t, 2]];
-    const g = replace(toSinCos(f), (y) => {
+    const g = replace(toSinCos(halfTansAs(f, v, t)), (y) => {
       const h = head(y);
       if ((h !== 'Sin' && h !== 'Cos') || args(y)[0] !== v) return undefined;
       return h === 'Sin'
@@ -690,10 +712,179 @@ const weierstrass: Strategy = {
     if (q === null || has(q, v)) return;
     const r = antiderivative(q, t, k);
     if (r === null) return;
-    const back = substitute(r, t, ['Tan', ['Divide', v, 2]]);
+    const back = atanOfTan(substitute(r, t, ['Tan', ['Divide', v, 2]]));
     yield k.evaluate(back) ?? back;
   },
 };
+
+/** The value of an arithmetic and trig tree at v = x; NaN for anything else. */
+function valueAt(g: Mj, v: string, x: number): number {
+  if (typeof g === 'number') return g;
+  if (g === v) return x;
+  if (g === 'Pi') return Math.PI;
+  const h = head(g);
+  const a = args(g).map((y) => valueAt(y, v, x));
+  const [p = Number.NaN, q = Number.NaN] = a;
+  switch (h) {
+    case 'Add':
+      return a.reduce((s, y) => s + y, 0);
+    case 'Multiply':
+      return a.reduce((s, y) => s * y, 1);
+    case 'Subtract':
+      return p - q;
+    case 'Negate':
+      return -p;
+    case 'Divide':
+    case 'Rational':
+      return p / q;
+    case 'Power':
+      return p ** q;
+    case 'Square':
+      return p * p;
+    case 'Sqrt':
+      return Math.sqrt(p);
+    case 'Sin':
+      return Math.sin(p);
+    case 'Cos':
+      return Math.cos(p);
+    case 'Tan':
+      return Math.tan(p);
+    case 'Sec':
+      return 1 / Math.cos(p);
+    case 'Csc':
+      return 1 / Math.sin(p);
+    case 'Cot':
+      return 1 / Math.tan(p);
+    default:
+      return Number.NaN;
+  }
+}
+
+/** Whether every trig argument is n·v for a whole n (sin(2x), cos(x)), so f is rational in sin x, cos x once expanded. */
+function wholeMultipleAngles(f: Mj, v: string): boolean {
+  for (const s of subtrees(f)) {
+    const h = head(s);
+    if (!h || !TRIG.has(h)) continue;
+    const a = args(s)[0] as Mj;
+    if (a === v) continue;
+    if (head(a) !== 'Multiply' || args(a).length !== 2) return false;
+    const [n, w] = args(a) as [Mj, Mj];
+    if (w !== v || typeof n !== 'number' || !Number.isInteger(n)) return false;
+  }
+  return true;
+}
+
+/** f(x + pi) = f(x) at a few points: then f is a rational function of tan x (Bioche's rule). */
+function periodPi(f: Mj, v: string): boolean {
+  let seen = 0;
+  for (const x of [0.3, 0.71, 1.13, 2.39, -0.57]) {
+    const a = valueAt(f, v, x);
+    const b = valueAt(f, v, x + Math.PI);
+    if (!Number.isFinite(a) || !Number.isFinite(b)) continue;
+    if (Math.abs(a - b) > 1e-9 * (1 + Math.abs(a))) return false;
+    seen++;
+  }
+  return seen >= 3;
+}
+
+/**
+ * t = tan x for a rational function of sin x and cos x that repeats after pi (1/(1 + cos(x)^2),
+ * sec(2x)/(1 + sec(x)^2 + 3 tan(x))): the integrand in t has half the degree it has in tan(x/2).
+ */
+const tanSubstitution: Strategy = {
+  name: 't = tan(x)',
+  fits: (f, v) =>
+    hasTrigIn(f, v) &&
+    wholeMultipleAngles(f, v) &&
+    rationalInSinCos(replaceMultiples(f), v) &&
+    periodPi(f, v),
+  run: function* (f, k) {
+    const { v, t } = k;
+    let g: Mj | null = toSinCos(f);
+    if (hasMultipleAngle(g, v)) g = k.evaluate(['TrigExpand', g]);
+    if (g === null || !rationalInSinCos(g, v)) return;
+    // sin x = t c, cos x = c with c^2 = 1/(1 + t^2): as f repeats after pi, c stands only in even
+    // powers once the quotient's two sides are expanded (or odd on both sides, one c cancels)
+    const inT = replace(g, (y) => {
+      const h = head(y);
+      if ((h !== 'Sin' && h !== 'Cos') || args(y)[0] !== v) return undefined;
+      return h === 'Sin' ? ['Multiply', t, COS_SYM] : COS_SYM;
+    });
+    const [n, d] = numDen(inT).map((side) => k.evaluate(['Expand', side]));
+    if (n === null || d === null || n === undefined || d === undefined) return;
+    const cn = cPowers(n);
+    const cd = cPowers(d);
+    if (cn === null || cd === null) return;
+    const parity = (cn[0] ?? 0) % 2;
+    if ([...cn, ...cd].some((b) => b % 2 !== parity)) return;
+    const sides = [n, d].map((side) => evenCs(side, parity, t));
+    const q = k.evaluate(['Divide', ['Divide', sides[0] as Mj, sides[1] as Mj], ['Add', 1, ['Power', t, 2]]]);
+    if (q === null || has(q, v) || has(q, COS_SYM) || !isRationalIn(q, t)) return;
+    const r = antiderivative(q, t, k);
+    if (r === null) return;
+    const back = atanOfTan(substitute(r, t, ['Tan', v]));
+    yield k.evaluate(back) ?? back;
+  },
+};
+
+const COS_SYM = 'C_';
+
+const terms = (x: Mj): Mj[] => (head(x) === 'Add' ? args(x) : [x]);
+
+/** The power of c in a monomial: c, c^n, in products and negations; -1 when c stands elsewhere. */
+function cPower(m: Mj): number {
+  if (m === COS_SYM) return 1;
+  const h = head(m);
+  if (h === 'Power' && args(m)[0] === COS_SYM) {
+    const n = rationalValue(args(m)[1] as Mj);
+    return n !== null && Number.isInteger(n) && n > 0 ? n : -1;
+  }
+  if (h === 'Multiply' || h === 'Negate') {
+    let total = 0;
+    for (const a of args(m)) {
+      const p = cPower(a);
+      if (p < 0) return -1;
+      total += p;
+    }
+    return total;
+  }
+  return has(m, COS_SYM) ? -1 : 0;
+}
+
+/** The powers of c in the terms of an expanded sum; null when c stands in anything but a power. */
+function cPowers(x: Mj): number[] | null {
+  const ps = terms(x).map(cPower);
+  return ps.some((p) => p < 0) ? null : ps;
+}
+
+/** Each c^b of an expanded sum as (1 + t^2)^(-(b - drop)/2). */
+function evenCs(x: Mj, drop: number, t: string): Mj {
+  const one: Mj = ['Add', 1, ['Power', t, 2]];
+  const term = (m: Mj): Mj => {
+    const b = cPower(m) - drop;
+    const rest = replace(m, (y) =>
+      y === COS_SYM || (head(y) === 'Power' && args(y)[0] === COS_SYM) ? 1 : undefined,
+    );
+    return b === 0 ? rest : ['Multiply', rest, ['Power', one, -b / 2]];
+  };
+  return ['Add', ...terms(x).map(term)];
+}
+
+/** atan(tan(u)) as u: equal up to a step constant, and u is continuous where tan(u) jumps. */
+const atanOfTan = (r: Mj): Mj =>
+  replace(r, (y) =>
+    head(y) === 'Arctan' && head(args(y)[0] as Mj) === 'Tan' ? (args(args(y)[0] as Mj)[0] as Mj) : undefined,
+  );
+
+/** f with sin(n x), cos(n x) ... read as sin x, cos x: for the test of shape only. */
+function replaceMultiples(f: Mj): Mj {
+  return replace(f, (y) => {
+    const h = head(y);
+    if (!h || !TRIG.has(h)) return undefined;
+    const a = args(y)[0] as Mj;
+    return head(a) === 'Multiply' && typeof args(a)[0] === 'number' ? [h, args(a)[1] as Mj] : undefined;
+  });
+}
 
 // --- integration by parts ---
 
@@ -890,14 +1081,129 @@ const shiftExponentials: Strategy = {
   },
 };
 
+/** The one factor e^u of f with u rational in v and the rest rational in v: [e^u, u, the rest]. */
+function expOfRational(f: Mj, v: string): [Mj, Mj, Mj] | null {
+  const fs = factorsOf(f);
+  const ex = fs.filter((x) => head(x) === 'Power' && isE(args(x)[0] as Mj) && has(x, v));
+  if (ex.length !== 1) return null;
+  const e = ex[0] as Mj;
+  const u = args(e)[1] as Mj;
+  const rest = product(fs.filter((x) => x !== e));
+  if (!isRationalIn(u, v) || !isRationalIn(rest, v) || !has(rest, v)) return null;
+  // a polynomial times e^(polynomial) is the core's (by parts)
+  if (isPolynomialIn(u, v) && isPolynomialIn(rest, v) && isPolynomialIn(f, v)) return null;
+  return [e, u, rest];
+}
+
+/**
+ * ∫ r e^u = g e^u for rational r, u and g: g' + u' g = r solved for g, its denominator read off
+ * r's and u''s ((2x^6 + 5x^4 + x^3 + 4x^2 + 1) e^(x^2)/(x^2 + 1)^2, x e^x/(x + 1)^2).
+ */
+const expTimesRational: Strategy = {
+  name: 'e^u times a rational function',
+  fits: (f, v) => expOfRational(f, v) !== null,
+  run: function* (f, k) {
+    const parts = expOfRational(f, k.v);
+    if (parts === null) return;
+    const [e, u, r] = parts;
+    const du = k.d(u, k.v);
+    const g = du === null ? null : k.expRational(r, du, k.v);
+    if (g !== null) yield ['Multiply', g, e];
+  },
+};
+
+/** Whether a tree holds a square root of something in v. */
+function hasRootIn(x: Mj, v: string): boolean {
+  for (const s of subtrees(x)) {
+    if (head(s) === 'Sqrt' && has(s, v)) return true;
+    if (head(s) === 'Power' && has(args(s)[0] as Mj, v) && rationalValue(args(s)[1] as Mj) === 0.5)
+      return true;
+  }
+  return false;
+}
+
+/** A quotient by a two-term sum with a root in v, as [the sum, its power]: 1/(sqrt(x^2 + 1) + 2x)^2. */
+function rootSumDivisor(f: Mj, v: string): [Mj, number] | null {
+  for (const x of factorsOf(f)) {
+    let d: Mj | null = null;
+    let n = 1;
+    if (head(x) === 'Divide' && args(x)[0] === 1) d = args(x)[1] as Mj;
+    else if (head(x) === 'Power' && (rationalValue(args(x)[1] as Mj) ?? 0) < 0) {
+      d = args(x)[0] as Mj;
+      n = -(rationalValue(args(x)[1] as Mj) as number);
+    }
+    if (d !== null && head(d) === 'Power') {
+      const m = rationalValue(args(d)[1] as Mj);
+      if (m === null) continue;
+      n *= m;
+      d = args(d)[0] as Mj;
+    }
+    if (d === null || !Number.isInteger(n) || n < 1 || n > 4) continue;
+    if (head(d) === 'Add' && args(d).length === 2 && hasRootIn(d, v)) return [d, n];
+  }
+  return null;
+}
+
+/** The first candidate of a few strategies on one term (the core first), not checked alone. */
+function termAntiderivative(g: Mj, k: Tools): Mj | null {
+  const c = antiderivative(g, k.v, k);
+  if (c !== null) return c;
+  for (const s of [
+    derivativeDivides,
+    rootSubstitution('x = t^L', true),
+    rootSubstitution('t = sqrt(ax+b)', false),
+  ]) {
+    if (!s.fits(g, k.v, heads(g))) continue;
+    for (const r of s.run(g, k)) return r;
+  }
+  return null;
+}
+
+/**
+ * 1/(a + b)^n with a root in a or b, times (a - b)^n over itself: the divisor a^2 - b^2 has no
+ * root left, and the terms of the expanded numerator are integrated one by one
+ * (1/(sqrt(x^2 + 1) + 2x)^2, 1/(2 sqrt(x) + sqrt(x + 1))^2).
+ */
+const rationalizeDivisor: Strategy = {
+  name: 'a root taken out of a divisor',
+  weight: 2,
+  fits: (f, v) => rootSumDivisor(f, v) !== null,
+  run: function* (f, k) {
+    const found = rootSumDivisor(f, k.v);
+    if (found === null) return;
+    const [d, n] = found;
+    const [a, b] = args(d) as [Mj, Mj];
+    const plain = k.evaluate(['Expand', ['Subtract', ['Power', a, 2], ['Power', b, 2]]]);
+    if (plain === null || plain === 0 || hasRootIn(plain, k.v)) return;
+    // f (a + b)^n is f without its divisor
+    const rest = k.evaluate(['Multiply', f, ['Power', d, n]]);
+    if (rest === null) return;
+    const spread = expandWithE(
+      ['Divide', ['Multiply', rest, ['Power', ['Subtract', a, b], n]], ['Power', plain, n]],
+      k,
+    );
+    if (spread === null) return;
+    const parts: Mj[] = [];
+    for (const term of head(spread) === 'Add' ? args(spread) : [spread]) {
+      const r = termAntiderivative(term, k);
+      if (r === null) return;
+      parts.push(r);
+    }
+    yield ['Add', ...parts];
+  },
+};
+
 /** The strategies in the order they are tried. */
 export const STRATEGIES: readonly Strategy[] = [
   trigSinCos,
   trigExpand,
   trigReduce,
-  // only rational functions of sin x and cos x: the one way for them, before the general ones
+  // only rational functions of sin x and cos x: the ways for them, before the general ones
+  tanSubstitution,
   weierstrass,
   rational,
+  // one linear solve, before the exponential shifts' engine calls
+  expTimesRational,
   shiftExponentials,
   inverseHyperbolicLogs,
   expand,
@@ -907,6 +1213,7 @@ export const STRATEGIES: readonly Strategy[] = [
   tOfExp,
   rootSubstitution('x = t^L', true),
   rootSubstitution('t = sqrt(ax+b)', false),
+  rationalizeDivisor,
 ];
 
 /** The strategies whose shape fits f, in order. */
