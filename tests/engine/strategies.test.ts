@@ -57,6 +57,12 @@ describe('each strategy answers what the core leaves undone', () => {
     ['e^u times a rational function', '(x^3-x^2-3*x+1)*e^(1/(x^2-1))/(x^3-x^2-x+1)'],
     ['e^u times a rational function', 'x*e^x/(x+1)^2'],
     ['a root taken out of a divisor', '1/(x+sqrt(x^2+1))'],
+    // the term x sqrt(x^2 + 1)/(3x^2 - 1)^2 needs u = 3x^2 - 1 and then t = sqrt(u + 4)
+    ['a root taken out of a divisor', '1/(sqrt(x^2+1)+2*x)^2'],
+    // V = ∫ 1/(1 + sin x) and ∫ V cot(x) both by t = tan(x/2)
+    ['by parts', 'log(sin(x))/(1+sin(x))'],
+    // sqrt(3) taken out for the rational integrator after t = sqrt(x + 4)
+    ['t = sqrt(ax+b)', '-2*sqrt(3)*sqrt(x+4)/(9*x^2)'],
   ])(
     '%s: %s',
     async (strategy, f) => {

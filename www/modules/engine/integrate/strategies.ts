@@ -8,6 +8,7 @@
 import type { Mj } from '../mathjson.ts';
 import {
   args,
+  constantFactor,
   has,
   hasExponential,
   hasImaginary,
@@ -29,6 +30,10 @@ export interface Tools {
   v: string;
   /** A fresh symbol for substitutions. */
   t: string;
+  /** How many substitutions deep this integrand is (0 or absent: the user's own). */
+  depth?: number;
+  /** Set for a part of the integrand searched on its own (termAntiderivative): no part of a part. */
+  part?: boolean;
   /** The core integrator's antiderivative of g in w, or null when it leaves g undone. */
   core(g: Mj, w: string): Mj | null;
   /** g evaluated (the engine's light simplification, and TrigExpand, TrigReduce, Apart, ...). */
@@ -117,6 +122,12 @@ function expOverAsProduct(g: Mj): Mj {
 
 /** Antiderivative of g in w: the core, else the rational integrator and partial fractions. */
 function antiderivative(g: Mj, w: string, k: Tools): Mj | null {
+  // a constant such as sqrt(3) taken out: the rational integrator takes rational coefficients only
+  const split = constantFactor(g, w);
+  if (split !== null && rationalValue(split[0]) === null && has(split[1], w)) {
+    const r = antiderivative(split[1], w, k);
+    return r === null ? null : ['Multiply', split[0], r];
+  }
   const rat = isRationalIn(g, w);
   // the core can run on past its time limit over nested quotients: it gets one quotient only
   const c = rat && quotients(g, w) > 2 ? null : k.core(g, w);
@@ -479,7 +490,10 @@ function freeOfV(g: Mj, k: Tools): Mj | null {
  * ∫ f dx with u = u(x): f with u replaced by t, over u', must be free of x (derivative-divides),
  * or x as the inverse of u put in. The antiderivative in t gets u put back.
  */
-function bySubstitution(f: Mj, u: Mj, k: Tools, replaced?: Mj): Mj | null {
+/** Work put off until the direct ways have all failed: each gives a candidate or null. */
+type Later = (() => Mj | null)[];
+
+function bySubstitution(f: Mj, u: Mj, k: Tools, replaced?: Mj, later?: Later): Mj | null {
   const { v, t } = k;
   const du = k.d(u, v);
   if (du === null || du === 0) return null;
@@ -499,10 +513,44 @@ function bySubstitution(f: Mj, u: Mj, k: Tools, replaced?: Mj): Mj | null {
     q = replaced ? (viaG() ?? viaQuotient()) : (viaQuotient() ?? viaG());
     if (q === null) return null;
   }
-  const r = antiderivative(q, t, k);
-  if (r === null) return null;
-  const back = substitute(r, t, u);
-  return k.evaluate(back) ?? back;
+  const inT = q;
+  const backOf = (r: Mj): Mj => {
+    const back = substitute(r, t, u);
+    return k.evaluate(back) ?? back;
+  };
+  const r = antiderivative(inT, t, k);
+  if (r !== null) return backOf(r);
+  later?.push(() => {
+    const d = deeper(inT, k);
+    return d === null ? null : backOf(d);
+  });
+  return null;
+}
+
+/** The candidates of the work put off, in order. */
+function* drain(later: Later): Generator<Mj> {
+  for (const next of later) {
+    const r = next();
+    if (r !== null) yield r;
+  }
+}
+
+/**
+ * The integrand in t after a first substitution, given one more try by the substitutions
+ * (x/sqrt(1 + x^2 + (1 + x^2)^(3/2)): u = 1 + x^2, then u = t^2); once only.
+ */
+function deeper(q: Mj, k: Tools): Mj | null {
+  if ((k.depth ?? 0) > 0) return null;
+  const inner: Tools = { ...k, v: k.t, t: `${k.t}${k.t}`, depth: 1 };
+  for (const s of [
+    rootSubstitution('x = t^L', true),
+    rootSubstitution('t = sqrt(ax+b)', false),
+    derivativeDivides,
+  ]) {
+    if (!s.fits(q, inner.v, heads(q))) continue;
+    for (const r of s.run(q, inner)) return r;
+  }
+  return null;
 }
 
 const MAX_INNER = 6;
@@ -551,10 +599,12 @@ const derivativeDivides: Strategy = {
   weight: 2,
   fits: (f, v) => innerCandidates(f, v).length > 0,
   run: function* (f, k) {
+    const later: Later = [];
     for (const u of innerCandidates(f, k.v)) {
-      const r = bySubstitution(f, u, k);
+      const r = bySubstitution(f, u, k, undefined, later);
       if (r !== null) yield r;
     }
+    yield* drain(later);
   },
 };
 
@@ -631,6 +681,7 @@ function rootSubstitution(name: string, wantX: boolean): Strategy {
     fits: (f, v) => [...linearRadicals(f, v).values()].some((e) => (e.r === v) === wantX),
     run: function* (f, k) {
       const { v, t } = k;
+      const later: Later = [];
       for (const { r, index } of linearRadicals(f, v).values()) {
         if ((r === v) !== wantX) continue;
         const L = lcm(index);
@@ -640,9 +691,10 @@ function rootSubstitution(name: string, wantX: boolean): Strategy {
           return rd !== null && key(rd.r) === key(r) ? ['Power', t, (rd.p * L) / rd.q] : undefined;
         });
         const u: Mj = L === 2 ? ['Sqrt', r] : ['Root', r, L];
-        const res = bySubstitution(f, u, k, g);
+        const res = bySubstitution(f, u, k, g, later);
         if (res !== null) yield res;
       }
+      yield* drain(later);
     },
   };
 }
@@ -934,11 +986,24 @@ const byParts: Strategy = {
     const { v } = k;
     const fs = factorsOf(f);
     // u = log/atan/asin..., dv = the rest: ∫ u dv = u V - ∫ V u'
+    const later: Later = [];
     for (const u of fs.filter((x) => isInverseLike(x, v))) {
       const dv = product(fs.filter((x) => x !== u));
+      const du = k.d(u, v);
+      if (du === null) continue;
+      // ∫ u dv = u V - ∫ V du, with V = ∫ dv
+      const step = (V: Mj, rest: Mj): Mj => ['Subtract', ['Multiply', u, V], rest];
       const V = k.core(dv, v);
-      const du = V === null ? null : k.d(u, v);
-      if (V === null || du === null) continue;
+      if (V === null) {
+        // V and ∫ V du by the other strategies (log(sin(x))/(1 + sin(x)): V by t = tan(x/2))
+        later.push(() => {
+          const V2 = termAntiderivative(dv, k);
+          const vdu = V2 === null ? null : k.evaluate(['Multiply', V2, du]);
+          const r = vdu === null ? null : termAntiderivative(vdu, k);
+          return r === null ? null : step(V2 as Mj, r);
+        });
+        continue;
+      }
       const vdu = k.evaluate(['Multiply', V, du]);
       if (vdu === null) continue;
       let rest = k.core(vdu, v);
@@ -946,7 +1011,13 @@ const byParts: Strategy = {
         const spread = expandWithE(vdu, k);
         rest = spread === null ? null : k.core(spread, v);
       }
-      if (rest !== null) yield ['Subtract', ['Multiply', u, V], rest];
+      if (rest !== null) yield step(V, rest);
+      else
+        later.push(() => {
+          // ∫ V du by the other strategies (asin(x) log(x): V du = (x log(x) - x)/sqrt(1 - x^2))
+          const r = termAntiderivative(vdu, k);
+          return r === null ? null : step(V, r);
+        });
     }
     // u = a polynomial, dv = e^, sin, cos...: ∫ P E = Σ (-1)^j P^(j) E_(j+1), E_(j+1) = ∫ E_j
     const ex = fs.filter((x) => isExpLike(x, v));
@@ -970,6 +1041,7 @@ const byParts: Strategy = {
     // a linear factor times anything the core integrates twice over
     const lin = linearByParts(f, k);
     if (lin !== null) yield lin;
+    yield* drain(later);
   },
 };
 
@@ -1122,7 +1194,7 @@ function hasRootIn(x: Mj, v: string): boolean {
   return false;
 }
 
-/** A quotient by a two-term sum with a root in v, as [the sum, its power]: 1/(sqrt(x^2 + 1) + 2x)^2. */
+/** A quotient by a two-term sum with a root in v in one term, as [the sum, its power]: 1/(sqrt(x^2 + 1) + 2x)^2. */
 function rootSumDivisor(f: Mj, v: string): [Mj, number] | null {
   for (const x of factorsOf(f)) {
     let d: Mj | null = null;
@@ -1139,22 +1211,26 @@ function rootSumDivisor(f: Mj, v: string): [Mj, number] | null {
       d = args(d)[0] as Mj;
     }
     if (d === null || !Number.isInteger(n) || n < 1 || n > 4) continue;
-    if (head(d) === 'Add' && args(d).length === 2 && hasRootIn(d, v)) return [d, n];
+    // one root: two (sqrt(x + 1) + sqrt(1 - x)) leave one after the step, for the rules to do better
+    if (head(d) === 'Add' && args(d).length === 2 && args(d).filter((a) => hasRootIn(a, v)).length === 1)
+      return [d, n];
   }
   return null;
 }
 
-/** The first candidate of a few strategies on one term (the core first), not checked alone. */
+/**
+ * The antiderivative of a part of the integrand (a term, the ∫ V du of a step by parts): the core,
+ * then the first candidate of each strategy that fits it, once deep only. Not checked alone: the
+ * whole answer it goes into is.
+ */
 function termAntiderivative(g: Mj, k: Tools): Mj | null {
   const c = antiderivative(g, k.v, k);
-  if (c !== null) return c;
-  for (const s of [
-    derivativeDivides,
-    rootSubstitution('x = t^L', true),
-    rootSubstitution('t = sqrt(ax+b)', false),
-  ]) {
-    if (!s.fits(g, k.v, heads(g))) continue;
-    for (const r of s.run(g, k)) return r;
+  if (c !== null || k.part) return c;
+  const inner: Tools = { ...k, part: true };
+  const hs = heads(g);
+  for (const s of STRATEGIES) {
+    if (!s.fits(g, k.v, hs)) continue;
+    for (const r of s.run(g, inner)) return r;
   }
   return null;
 }
