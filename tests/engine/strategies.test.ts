@@ -63,6 +63,10 @@ describe('each strategy answers what the core leaves undone', () => {
     ['by parts', 'log(sin(x))/(1+sin(x))'],
     // sqrt(3) taken out for the rational integrator after t = sqrt(x + 4)
     ['t = sqrt(ax+b)', '-2*sqrt(3)*sqrt(x+4)/(9*x^2)'],
+    // dv = 1/tan(x)^2 read as cot(x)^2
+    ['by parts', 'x/tan(x)^2'],
+    // expanded, then term by term: x/tan(x)^2 by parts, 1/tan(x) by the core
+    ['expand', '(x-tan(x))/tan(x)^2'],
   ])(
     '%s: %s',
     async (strategy, f) => {

@@ -428,8 +428,25 @@ const expand: Strategy = {
     const e = expandWithE(f, k);
     const c = e === null ? null : antiderivative(e, k.v, k);
     if (c !== null) yield c;
+    else if (e !== null && head(e) === 'Add') {
+      // term by term, each by what fits it ((x - tan(x))/tan(x)^2: x cot(x)^2 by parts, cot(x))
+      const t = termwise(e, k);
+      if (t !== null) yield t;
+    }
   },
 };
+
+/** The terms of a sum integrated one by one (termAntiderivative); null when one is not found. */
+function termwise(terms: Mj, k: Tools): Mj | null {
+  const parts: Mj[] = [];
+  for (const term of args(terms)) {
+    const r = termAntiderivative(term, k);
+    if (r === null) return null;
+    parts.push(r);
+  }
+  const sum: Mj = ['Add', ...parts];
+  return k.evaluate(sum) ?? sum;
+}
 
 // --- substitutions u = u(x) ---
 
@@ -1075,7 +1092,14 @@ function linearByParts(f: Mj, k: Tools): Mj | null {
   if (u === undefined) return null;
   const dv = product(fs.filter((x) => x !== u));
   if (!has(dv, v) || isPolynomialIn(dv, v)) return null;
-  const V = k.core(dv, v);
+  // 1/tan(x)^2 as cot(x)^2, which the core knows
+  const recast = (): Mj | null => {
+    const r = reciprocalsAsTrig(dv);
+    if (key(r) === key(dv)) return null;
+    const e = k.evaluate(r);
+    return e === null ? null : k.core(e, v);
+  };
+  const V = k.core(dv, v) ?? recast();
   const a = V === null ? null : k.d(u, v);
   if (V === null || a === null || has(a, v)) return null;
   const rest = k.core(['Multiply', a, V], v);
@@ -1259,13 +1283,8 @@ const rationalizeDivisor: Strategy = {
       k,
     );
     if (spread === null) return;
-    const parts: Mj[] = [];
-    for (const term of head(spread) === 'Add' ? args(spread) : [spread]) {
-      const r = termAntiderivative(term, k);
-      if (r === null) return;
-      parts.push(r);
-    }
-    yield ['Add', ...parts];
+    const r = head(spread) === 'Add' ? termwise(spread, k) : termAntiderivative(spread, k);
+    if (r !== null) yield r;
   },
 };
 
