@@ -553,17 +553,14 @@ function* drain(later: Later): Generator<Mj> {
 }
 
 /**
- * The integrand in t after a first substitution, given one more try by the substitutions
- * (x/sqrt(1 + x^2 + (1 + x^2)^(3/2)): u = 1 + x^2, then u = t^2); once only.
+ * The integrand in t after a first substitution, given one more try by a root substitution
+ * (x sqrt(x^2 + 1)/(3x^2 - 1)^2: u = 3x^2 - 1, then t = sqrt(u + 4)); once only.
  */
 function deeper(q: Mj, k: Tools): Mj | null {
   if ((k.depth ?? 0) > 0) return null;
   const inner: Tools = { ...k, v: k.t, t: `${k.t}${k.t}`, depth: 1 };
-  for (const s of [
-    rootSubstitution('x = t^L', true),
-    rootSubstitution('t = sqrt(ax+b)', false),
-    derivativeDivides,
-  ]) {
+  // the root substitutions only: derivative-divides again costs the rules their time on radicals of cubics
+  for (const s of [rootSubstitution('x = t^L', true), rootSubstitution('t = sqrt(ax+b)', false)]) {
     if (!s.fits(q, inner.v, heads(q))) continue;
     for (const r of s.run(q, inner)) return r;
   }
