@@ -266,6 +266,16 @@ function arithOf(node: MathNode, literals: string[]): Arith | null {
   return a && b ? { op, args: [a, b] } : null;
 }
 
+/** The parsed tree of a line of only the characters of plain arithmetic; null on others, or on a syntax error. */
+function arithmeticNode(text: string): MathNode | null {
+  if (!ARITHMETIC_TEXT.test(text) || text.trim() === '') return null;
+  try {
+    return math.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 export type Scope = Record<string, number>;
 export interface CompiledFormula {
   evaluate(scope?: Scope): unknown;
@@ -286,32 +296,38 @@ export const parser = {
    * cannot read.
    */
   arithmetic(text: string): Arith | null {
-    if (!ARITHMETIC_TEXT.test(text) || text.trim() === '') return null;
-    let node: MathNode;
-    try {
-      node = math.parse(text);
-    } catch {
-      return null;
-    }
+    const node = arithmeticNode(text);
+    if (!node) return null;
     const literals = text.match(LITERAL) ?? [];
     const tree = arithOf(node, literals);
     return tree && literals.length === 0 ? tree : null;
   },
 
   /**
-   * Whether `text`, evaluated with 64-digit BigNumbers, is num/den within a relative 1e-20 (a
-   * zero within 1e-40): an answer worked out otherwise is checked against it.
+   * Whether `text` is num/den within a relative 1e-20 (a zero within 1e-40), evaluated by the
+   * parser itself with every literal a 64-digit BigNumber of its own digits: an answer worked out
+   * otherwise is checked against it.
    */
   agrees(text: string, num: bigint, den: bigint): boolean {
-    const m = bigMath(PRECISIONS[0]);
+    const node = arithmeticNode(text);
+    const literals = text.match(LITERAL) ?? [];
+    if (!node) return false;
+    let paired = true;
+    const big = node.transform((n) => {
+      if (!isConstantNode(n)) return n;
+      const literal = literals.shift();
+      if (literal === undefined || Number(literal) !== n.value) paired = false;
+      return new math.ConstantNode(math.bignumber(literal ?? '0'));
+    });
+    if (!paired || literals.length > 0) return false;
     let v: unknown;
     try {
-      v = m.evaluate(text, {});
+      v = big.evaluate();
     } catch {
       return false;
     }
     if (!isBigNumber(v) || !v.isFinite()) return false;
-    const target = m.divide(m.bignumber(num.toString()), m.bignumber(den.toString())) as BigNumber;
+    const target = math.divide(math.bignumber(num.toString()), math.bignumber(den.toString())) as BigNumber;
     const off = v.minus(target).abs();
     return target.isZero() ? off.lt('1e-40') : off.lte(target.abs().times('1e-20'));
   },
