@@ -292,6 +292,10 @@ describe('the light path gives the engine text wherever it answers', () => {
       '1/3^700',
       '10^400/3',
       '1/3333333333333333',
+      // near the largest numbers the light path works with
+      '2^2200*2^1100/3',
+      '3/(2^2200*2^1100)',
+      '-(2^2200*2^1110)/7',
     ]);
   });
 });

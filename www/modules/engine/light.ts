@@ -1,9 +1,10 @@
 // The light path: lines of plain rational arithmetic (integers and decimals with + - * /, unary
 // minus, parentheses and integer powers) worked out on the page, in exact big-integer fractions,
 // with no engine. Each answer is the text the engine itself gives for the line, in the engine's
-// own formats (format.ts, print.ts): where the engine's answer cannot be foreseen for certain (a
-// value on a rounding tie, a fraction the fractions form writes as a decimal, a number too large
-// for a screen, a division by zero) the light path gives none, and the line goes to the engine.
+// own formats (format.ts, and the printer's choices of print.ts): where the engine's answer cannot
+// be foreseen for certain (a value its 21 digits may round either way, a number it prints one way
+// or another by the shape of those digits, a number too large for a screen, a division by zero)
+// the light path gives none, and the line goes to the engine.
 // No library is imported here: the tree comes from the page's expression parser.
 import { formatDecimalText, formatFloatAsFraction, formatFraction } from './format.ts';
 
@@ -146,7 +147,11 @@ function digitsText(v: Rational): string {
  */
 function around(v: Rational): [Rational, Rational] {
   const k = 10n ** 19n;
-  return [make(v.num * (k - 1n), v.den * k), make(v.num * (k + 1n), v.den * k)];
+  // not in lowest terms, which the digits do not need
+  return [
+    { num: v.num * (k - 1n), den: v.den * k },
+    { num: v.num * (k + 1n), den: v.den * k },
+  ];
 }
 
 /** Past these, the fractions form does not print a value's 21 digits as a double. */
