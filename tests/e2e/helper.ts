@@ -55,6 +55,8 @@ export interface OpenOptions {
   clipboard?: 'fake' | 'refuse';
   /** The window's size; default 360x640 (a phone held upright). */
   size?: { width: number; height: number };
+  /** Runs on the new context before the app is opened: routes that hold back or change requests. */
+  beforeOpen?: (context: BrowserContext) => Promise<void>;
 }
 
 /** One error seen on a watched page, as `kind: text`. */
@@ -448,6 +450,7 @@ async function openIn(b: Browser, options: OpenOptions): Promise<App> {
       });
     }, options.clipboard);
   }
+  await options.beforeOpen?.(context);
   const page = await context.newPage();
   // watched from before the first request
   const app = new App(context, page);

@@ -156,6 +156,8 @@ describe('typed literals longer than a double keep every digit', () => {
     ['fractions sum', () => cas.numeric(`${n}+1`, 'fractions'), '123456789012345678901234567891'],
     ['exact product of two', () => cas.exact(`${n}*${n}`), (BigInt(n) * BigInt(n)).toString()],
     ['a power of ten written out', () => cas.exact('10^20+1'), '100000000000000000001'],
+    // a double's shortest text can be the literal itself while its value is not (…104)
+    ['a literal a double prints as itself', () => cas.exact('934366310028367100*3'), '2803098930085101300'],
     ['derivative', () => cas.derivative(`x*${n}`), n],
     ['integral', () => cas.integral(`${n}*x`), '61728394506172839450617283945*x^2'],
     ['solve', () => cas.solve(`x=${n}`), [n]],

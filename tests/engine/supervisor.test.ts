@@ -154,6 +154,37 @@ describe('Supervisor', () => {
     expect(events).toEqual([true, false]);
   });
 
+  it('is busy at once while a request waits for the engine to load, and idle when answered', async () => {
+    const { sup, workers, answer } = setup(true);
+    const events: boolean[] = [];
+    sup.onBusy((b) => events.push(b));
+    const p = sup.call('exact', ['x+x']);
+    expect(events).toEqual([true]);
+    const w = workers[0] as FakeWorker;
+    w.reply({ type: 'ready', ms: 900 });
+    expect(events).toEqual([true]);
+    answer(w, '2*x');
+    expect(await p).toEqual({ ok: true, value: '2*x' });
+    expect(events).toEqual([true, false]);
+    // once loaded, a quick request shows no busy mark
+    const q = sup.call('exact', ['1']);
+    answer(w, '1');
+    await q;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(events).toEqual([true, false]);
+  });
+
+  it('a request cancelled while it waits for the engine to load ends the busy mark', async () => {
+    const { sup } = setup(true);
+    const events: boolean[] = [];
+    sup.onBusy((b) => events.push(b));
+    const controller = new AbortController();
+    const p = sup.call('exact', ['x+x'], controller.signal);
+    controller.abort();
+    expect(await p).toMatchObject({ ok: false, cancelled: true });
+    expect(events).toEqual([true, false]);
+  });
+
   it('is busy at once while the rules load', async () => {
     const { sup, workers } = setup();
     const events: boolean[] = [];

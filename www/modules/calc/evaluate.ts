@@ -14,6 +14,7 @@ import { tellRefusal } from '../refusals.ts';
 import { solutionTapText, solutionTex, solutionValues } from '../result-tex.ts';
 import { EVAL_MODE_KEY } from '../settings.ts';
 import { isEquation, relationsInCalls } from './equation-text.ts';
+import { withLightPath } from './light-path.ts';
 import { CALC_FORMAT, KEYS, kitEntry, type NewEntry } from './record.ts';
 import { CALC_INPUT, clc } from './state.ts';
 
@@ -38,14 +39,18 @@ export const MAKE_ROOM = 'Drop oldest entries';
 /** Said when even dropping every older entry does not make room for the new one. */
 export const NO_ROOM = 'This result is too large for the phone to keep; it is shown until the app closes.';
 
-/** The engine and the dialogs the calculator uses; replaced in unit tests. */
+/**
+ * The engine and the dialogs the calculator uses; replaced in unit tests. Lines of plain rational
+ * arithmetic are answered by the light path on the page, loaded engine or not: it gives the
+ * engine's own text (tests/calc-light-path.test.ts holds it to that), at once.
+ */
 export const calcDeps: {
   engine: CalcEngine;
   alert: (html: string) => unknown;
   /** A question with a button that says yes (`ok`) and one that says no; true on yes. */
   confirm: (html: string, ok: string) => Promise<boolean>;
 } = {
-  engine,
+  engine: withLightPath(engine),
   alert: (html) => alertHtml(html),
   confirm: (html, ok) => confirmHtml(html, ok),
 };

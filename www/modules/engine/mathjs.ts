@@ -129,7 +129,11 @@ export function parseText(text: string): MathNode {
   constants.forEach((n, k) => {
     const v = n.value;
     const big = exact[k]?.value;
-    if (typeof v === 'number' && isBigNumber(big) && Number.isFinite(v) && !big.eq(v)) {
+    // An integer is compared with the double's exact value: 934366310028367100 reads as the double
+    // 934366310028367104, whose shortest text is the literal's own, so big.eq(v) would hold.
+    const changed = (b: BigNumber, d: number) =>
+      Number.isInteger(d) && b.isInteger() ? b.toFixed() !== BigInt(d).toString() : !b.eq(d);
+    if (typeof v === 'number' && isBigNumber(big) && Number.isFinite(v) && changed(big, v)) {
       // whole numbers as plain digits, which the engine reads as exact integers
       (n as ExactConstant).exact = big.isInteger() ? big.toFixed() : big.toString();
     }

@@ -29,7 +29,7 @@ interface Job {
 export interface SupervisorOptions {
   /** Terminate and restart the worker when one request has run this long (the worker's start and the rules' loading excluded). */
   hardStopMs?: number;
-  /** Busy is reported when a request has been pending this long. */
+  /** Busy is reported when a request has been pending this long (at once before the engine has loaded). */
   busyDelayMs?: number;
   /** Guard on a worker that never reports it is ready. */
   startLimitMs?: number;
@@ -207,7 +207,13 @@ export class Supervisor {
   }
 
   private setBusySoon(): void {
-    if (this.busy || this.busyTimer) return;
+    if (this.busy) return;
+    // before the engine has first loaded, a request waits for the download and the load: busy at once
+    if (!this.loadedOnce) {
+      this.setBusy(true);
+      return;
+    }
+    if (this.busyTimer) return;
     this.busyTimer = setTimeout(() => {
       this.busyTimer = null;
       if (this.current || this.queue.length) this.setBusy(true);

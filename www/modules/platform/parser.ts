@@ -66,6 +66,7 @@ import {
   unaryMinusDependencies,
   unaryPlusDependencies,
 } from 'mathjs';
+import type { Arith } from '../engine/light.ts';
 import { hasSpecialFunction, registerSpecialFunctions, specialDerivative } from '../engine/special.ts';
 import { spellInfinity } from '../infinity.ts';
 import { LONG_DIGITS, literalDigits, literalTex, maskNumbers, UNDEFINED_TEX } from '../result-tex.ts';
@@ -228,6 +229,53 @@ function nodeCount(node: { traverse(callback: () => void): void }): number {
   return n;
 }
 
+/** The characters of a line of plain arithmetic: digits, the point, + - * / ^, parentheses, spaces. */
+const ARITHMETIC_TEXT = /^[0-9.+\-*/^()\s]*$/;
+/** The number literals of such a line, in order, as the parser's tokenizer reads them. */
+const LITERAL = /[0-9]+\.?[0-9]*|\.[0-9]+/g;
+
+const ARITH_OPS: Record<string, 'add' | 'subtract' | 'multiply' | 'divide' | 'pow'> = {
+  add: 'add',
+  subtract: 'subtract',
+  multiply: 'multiply',
+  divide: 'divide',
+  pow: 'pow',
+};
+
+/** The arithmetic tree of a parsed line, each literal with its own digits; null on anything else. */
+function arithOf(node: MathNode, literals: string[]): Arith | null {
+  if (isParenthesisNode(node)) return arithOf(node.content, literals);
+  if (isConstantNode(node)) {
+    const literal = literals.shift();
+    // the literal read here is the one the parser read
+    return typeof node.value === 'number' && literal !== undefined && Number(literal) === node.value
+      ? { num: literal }
+      : null;
+  }
+  if (!isOperatorNode(node)) return null;
+  const fn: string = node.fn;
+  if ((fn === 'unaryMinus' || fn === 'unaryPlus') && node.args.length === 1) {
+    const a = arithOf(node.args[0] as MathNode, literals);
+    if (!a) return null;
+    return fn === 'unaryMinus' ? { op: 'negate', args: [a] } : a;
+  }
+  const op = ARITH_OPS[fn];
+  if (!op || node.args.length !== 2) return null;
+  const a = arithOf(node.args[0] as MathNode, literals);
+  const b = a && arithOf(node.args[1] as MathNode, literals);
+  return a && b ? { op, args: [a, b] } : null;
+}
+
+/** The parsed tree of a line of only the characters of plain arithmetic; null on others, or on a syntax error. */
+function arithmeticNode(text: string): MathNode | null {
+  if (!ARITHMETIC_TEXT.test(text) || text.trim() === '') return null;
+  try {
+    return math.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 export type Scope = Record<string, number>;
 export interface CompiledFormula {
   evaluate(scope?: Scope): unknown;
@@ -240,6 +288,48 @@ export const parser = {
    */
   toTex(text: string): string {
     return exactTex(text);
+  },
+
+  /**
+   * The tree of a line of plain arithmetic (numbers with + - * / ^, unary minus and parentheses),
+   * read by the same grammar the engine reads it with; null for any other text, or text the parser
+   * cannot read.
+   */
+  arithmetic(text: string): Arith | null {
+    const node = arithmeticNode(text);
+    if (!node) return null;
+    const literals = text.match(LITERAL) ?? [];
+    const tree = arithOf(node, literals);
+    return tree && literals.length === 0 ? tree : null;
+  },
+
+  /**
+   * Whether `text` is num/den within a relative 1e-20 (a zero within 1e-40), evaluated by the
+   * parser itself with every literal a 64-digit BigNumber of its own digits: an answer worked out
+   * otherwise is checked against it.
+   */
+  agrees(text: string, num: bigint, den: bigint): boolean {
+    const node = arithmeticNode(text);
+    const literals = text.match(LITERAL) ?? [];
+    if (!node) return false;
+    let paired = true;
+    const big = node.transform((n) => {
+      if (!isConstantNode(n)) return n;
+      const literal = literals.shift();
+      if (literal === undefined || Number(literal) !== n.value) paired = false;
+      return new math.ConstantNode(math.bignumber(literal ?? '0'));
+    });
+    if (!paired || literals.length > 0) return false;
+    let v: unknown;
+    try {
+      v = big.evaluate();
+    } catch {
+      return false;
+    }
+    if (!isBigNumber(v) || !v.isFinite()) return false;
+    const target = math.divide(math.bignumber(num.toString()), math.bignumber(den.toString())) as BigNumber;
+    const off = v.minus(target).abs();
+    return target.isZero() ? off.lt('1e-40') : off.lte(target.abs().times('1e-20'));
   },
 
   /** Evaluates a text numerically; throws on text it cannot parse or evaluate. */
