@@ -25,6 +25,7 @@ export function builtWorker(): { source: string; cache: string; files: string[];
 
 /** One response the server sent: its path, status and body bytes, in the order they were asked for. */
 export interface Served {
+  method: string;
   path: string;
   status: number;
   bytes: number;
@@ -58,7 +59,12 @@ export async function countingServer(): Promise<Server> {
         name: 'count-responses',
         configurePreviewServer(s) {
           s.middlewares.use((req: IncomingMessage, res, next) => {
-            const entry: Served = { path: new URL(req.url ?? '/', 'http://x').pathname, status: 0, bytes: 0 };
+            const entry: Served = {
+              method: req.method ?? '',
+              path: new URL(req.url ?? '/', 'http://x').pathname,
+              status: 0,
+              bytes: 0,
+            };
             served.push(entry);
             // the body's bytes as sent (compressed or not, with or without a length)
             const write = res.write.bind(res);
