@@ -3,6 +3,7 @@
 // starts with no network.
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { calculusWithResult } from './calculous-kit.ts';
 import { type App, openApp } from './helper.ts';
 import { builtWorker, cachedPaths, controlled, countingServer, type Server } from './offline-kit.ts';
 
@@ -66,12 +67,23 @@ describe('a first visit', () => {
     expect(server.served.filter((s) => /engine-worker-/.test(s.path) && s.status === 200)).toHaveLength(1);
   });
 
-  it('starts with no network once installed', async () => {
+  it('starts with no network once installed, and integrates with the rules from the cache', async () => {
     await app.context.setOffline(true);
     await app.restart();
     // the keypad's labels are typeset, so the fonts and scripts came from the cache
     expect(await app.page.locator('.page-current #in_20 .katex').count()).toBeGreaterThan(0);
-    // and the engine answers
+    // an integral needs the integration rules, the chunks cached last
+    await app.tap('.link.back');
+    await app.waitForPage('home');
+    await calculusWithResult(app);
+    await app.page.waitForSelector('.page-current #calculusOutputs .cl_outputInt .katex');
+    expect(
+      await app.page
+        .locator('.page-current #calculusOutputs .cl_outputInt .katex-mathml')
+        .last()
+        .textContent(),
+    ).toMatch(/x3/);
+    await app.shot('offline-integral');
     await app.context.setOffline(false);
   });
 });
