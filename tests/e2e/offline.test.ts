@@ -22,13 +22,22 @@ describe('a first visit', () => {
     app = await openApp({
       url: server.url,
       store: { calcWizard: 'false' },
-      beforeOpen: (context) => {
+      beforeOpen: async (context) => {
+        // counts the documents loaded in this tab
+        await context.addInitScript(() => {
+          sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1));
+        });
         context.on('request', (r: Request) =>
           requests.push({ path: path(r.url()), byWorker: !!r.serviceWorker() }),
         );
       },
     });
     await controlled(app.page);
+  });
+
+  it('takes the page it was installed from without loading it again', async () => {
+    expect(await app.page.evaluate(() => sessionStorage.getItem('loads'))).toBe('1');
+    expect(await app.page.locator('#updateNotice').count()).toBe(0);
   });
 
   afterAll(async () => {
