@@ -23,6 +23,8 @@ async function theBrowser(): Promise<Browser> {
         '--no-first-run',
         '--disable-quic',
         '--disable-gpu',
+        // navigator.webdriver false: the page sees a plain browser, so its service worker runs
+        '--disable-blink-features=AutomationControlled',
         // a busy container's small /dev/shm can take the whole browser down
         '--disable-dev-shm-usage',
       ],
@@ -55,8 +57,13 @@ export interface OpenOptions {
   clipboard?: 'fake' | 'refuse';
   /** The window's size; default 360x640 (a phone held upright). */
   size?: { width: number; height: number };
-  /** Runs on the new context before the app is opened: routes that hold back or change requests. */
-  beforeOpen?: (context: BrowserContext) => Promise<void>;
+  /** Where the app is served; default the e2e server (`baseUrl`). */
+  url?: string;
+  /** Lets the page fetch from other origins, which its content policy refuses (for tests of the network). */
+  bypassCSP?: boolean;
+  /** Runs on the new context before the page opens: routes that hold back or change requests, or
+   *  listeners that see every request from the first. */
+  beforeOpen?: (context: BrowserContext) => Promise<void> | void;
 }
 
 /** One error seen on a watched page, as `kind: text`. */
@@ -240,8 +247,9 @@ export class App {
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
+    readonly url: string = inject('baseUrl'),
   ) {
-    this.watch = new ErrorWatch(page, inject('baseUrl'));
+    this.watch = new ErrorWatch(page, new URL('/', url).href);
   }
 
   /** Declares errors the next steps provoke on purpose (matched against "kind: text"). */
@@ -424,7 +432,9 @@ async function openIn(b: Browser, options: OpenOptions): Promise<App> {
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    bypassCSP: options.bypassCSP ?? false,
   });
+  await options.beforeOpen?.(context);
   if (options.store) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem('__seeded')) return;
@@ -450,12 +460,12 @@ async function openIn(b: Browser, options: OpenOptions): Promise<App> {
       });
     }, options.clipboard);
   }
-  await options.beforeOpen?.(context);
   const page = await context.newPage();
   // watched from before the first request
-  const app = new App(context, page);
+  const url = options.url ?? inject('baseUrl');
+  const app = new App(context, page, url);
   try {
-    await page.goto(inject('baseUrl'));
+    await page.goto(url);
   } catch (error) {
     if (browserGone(error, b)) app.watch.forget();
     throw error;

@@ -1,62 +1,98 @@
-import { chromium } from 'playwright-core';
-import { afterAll, expect, inject, it } from 'vitest';
-import { findChromium } from './chromium.ts';
-import { watchErrors } from './helper.ts';
+// The offline worker on a first visit: it starts caching once the engine has loaded, takes what
+// the page fetched from the HTTP cache, fetches the integration rules last, and then the app
+// starts with no network.
+import type { Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { calculusWithResult } from './calculous-kit.ts';
+import { type App, openApp } from './helper.ts';
+import { builtWorker, cachedPaths, controlled, countingServer, type Server } from './offline-kit.ts';
 
-let close: (() => Promise<void>) | null = null;
-afterAll(async () => close?.());
+const path = (url: string) => new URL(url).pathname;
+/** `./assets/x.js` as the server sees it. */
+const served = (file: string) => file.slice(1);
 
-it('once loaded, the installed app starts with no network', async () => {
-  // Without the automation flag the page sees a plain browser and registers its service worker.
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-blink-features=AutomationControlled',
-      '--disable-background-networking',
-      '--no-first-run',
-    ],
+describe('a first visit', () => {
+  let server: Server;
+  let app: App;
+  const requests: { path: string; byWorker: boolean }[] = [];
+  const worker = builtWorker();
+
+  beforeAll(async () => {
+    server = await countingServer();
+    app = await openApp({
+      url: server.url,
+      store: { calcWizard: 'false' },
+      beforeOpen: async (context) => {
+        // counts the documents loaded in this tab
+        await context.addInitScript(() => {
+          sessionStorage.setItem('loads', String(Number(sessionStorage.getItem('loads') ?? 0) + 1));
+        });
+        context.on('request', (r: Request) =>
+          requests.push({ path: path(r.url()), byWorker: !!r.serviceWorker() }),
+        );
+      },
+    });
+    await controlled(app.page);
   });
-  close = () => browser.close();
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    hasTouch: true,
-    isMobile: true,
+
+  it('takes the page it was installed from without loading it again', async () => {
+    expect(await app.page.evaluate(() => sessionStorage.getItem('loads'))).toBe('1');
+    expect(await app.page.locator('#updateNotice').count()).toBe(0);
   });
-  const page = await context.newPage();
-  watchErrors(page);
-  await page.goto(inject('baseUrl'));
-  expect(await page.evaluate(() => navigator.webdriver)).toBe(false);
-  const manifest = await page.evaluate(() =>
-    document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
-  );
-  expect(manifest).toBe('./manifest.webmanifest');
-  // every icon the manifest names is served with its type
-  const icons = await page.evaluate(async () => {
-    const m = await (await fetch('./manifest.webmanifest')).json();
-    return Promise.all(
-      m.icons.map(async (i: { src: string; type: string }) => {
-        const r = await fetch(i.src);
-        return [i.type, r.status, r.headers.get('content-type')];
-      }),
-    );
+
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
   });
-  expect(icons.length).toBeGreaterThanOrEqual(3);
-  for (const [type, status, served] of icons) {
-    expect(status).toBe(200);
-    expect(served).toContain(type);
-  }
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
+
+  it('caches the build after the engine has loaded, the integration rules last', async () => {
+    const engine = requests.findIndex((r) => !r.byWorker && /\/engine-worker-[\w-]+\.js$/.test(r.path));
+    expect(engine).toBeGreaterThanOrEqual(0);
+    const registered = requests.findIndex((r) => r.path === '/sw.js');
+    const precache = requests.findIndex((r) => r.byWorker);
+    expect(registered).toBeGreaterThan(engine);
+    expect(precache).toBeGreaterThan(engine);
+    const byWorker = requests.filter((r) => r.byWorker).map((r) => r.path);
+    const later = worker.later.map(served);
+    const firstLater = Math.min(...later.map((f) => byWorker.indexOf(f)));
+    const lastOther = Math.max(...byWorker.map((p, i) => (later.includes(p) ? -1 : i)));
+    expect(lastOther).toBeLessThan(firstLater);
+    expect(byWorker.slice(-later.length)).toEqual(later);
+    // every file is in the cache of this build, and only there
+    expect(await cachedPaths(app.page)).toEqual({
+      [worker.cache]: [...worker.files, ...worker.later].map(served).sort(),
+    });
+  });
+
+  it('downloads no file twice: what the page fetched comes from the HTTP cache', async () => {
+    // the page at / is index.html
+    const file = (p: string) => (p === '/' ? '/index.html' : p);
+    const bodies = new Map<string, number>();
+    for (const s of server.served) {
+      if (s.status === 200) bodies.set(file(s.path), (bodies.get(file(s.path)) ?? 0) + 1);
     }
-    return reg.active?.state;
+    expect([...bodies].filter(([, n]) => n > 1)).toEqual([]);
+    // the engine's worker, the largest file the page fetches, was sent once
+    expect(server.served.filter((s) => /engine-worker-/.test(s.path) && s.status === 200)).toHaveLength(1);
   });
-  await context.setOffline(true);
-  await page.reload();
-  await page.waitForSelector('.view-main .page-current[data-name="calc"] #in_20', { state: 'visible' });
-  // the keypad's labels are typeset, so the fonts and scripts came from the cache
-  expect(await page.locator('.page-current #in_20 .katex').count()).toBeGreaterThan(0);
+
+  it('starts with no network once installed, and integrates with the rules from the cache', async () => {
+    await app.context.setOffline(true);
+    await app.restart();
+    // the keypad's labels are typeset, so the fonts and scripts came from the cache
+    expect(await app.page.locator('.page-current #in_20 .katex').count()).toBeGreaterThan(0);
+    // an integral needs the integration rules, the chunks cached last
+    await app.tap('.link.back');
+    await app.waitForPage('home');
+    await calculusWithResult(app);
+    await app.page.waitForSelector('.page-current #calculusOutputs .cl_outputInt .katex');
+    expect(
+      await app.page
+        .locator('.page-current #calculusOutputs .cl_outputInt .katex-mathml')
+        .last()
+        .textContent(),
+    ).toMatch(/x3/);
+    await app.shot('offline-integral');
+    await app.context.setOffline(false);
+  });
 });

@@ -1,0 +1,90 @@
+// @vitest-environment node
+// The offline plugin's service worker for a build: which files it caches and in what order, and
+// a cache name that changes with any file's contents (a page changed in place is a new version).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, type Rollup } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+import { offlinePlugin } from '../build/offline.ts';
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+function newDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'offline-plugin-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** A small app: a page, its script, and two chunks loaded later (as the integration rules are). */
+async function buildApp(
+  page: string,
+  later: RegExp[],
+  root = newDir(),
+): Promise<{ sw: string; files: string[] }> {
+  writeFileSync(
+    join(root, 'index.html'),
+    `<!doctype html><html><head></head><body>${page}<script type="module" src="./main.js"></script></body></html>`,
+  );
+  writeFileSync(
+    join(root, 'main.js'),
+    "document.body.onclick = () => Promise.all([import('./big-a.js'), import('./big-b.js')]);\n",
+  );
+  writeFileSync(join(root, 'big-a.js'), 'export const a = 1;\n');
+  writeFileSync(join(root, 'big-b.js'), 'export const b = 2;\n');
+  const out = (await build({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    base: './',
+    plugins: [offlinePlugin({ later })],
+    build: { write: false, reportCompressedSize: false, sourcemap: true },
+  })) as Rollup.RollupOutput;
+  const sw = out.output.find((o) => o.fileName === 'sw.js') as Rollup.OutputAsset;
+  return { sw: String(sw.source), files: out.output.map((o) => o.fileName) };
+}
+
+function listed(sw: string, name: string): string[] {
+  const m = new RegExp(`^const ${name} = (.*);$`, 'm').exec(sw);
+  if (!m) throw new Error(`no ${name}`);
+  return JSON.parse(m[1]);
+}
+
+const cacheOf = (sw: string) => /^const CACHE = "(numora-[0-9a-f]{16})";$/m.exec(sw)?.[1];
+
+describe('offline plugin', () => {
+  it('caches every file of the build once, the later chunks last and in their order', async () => {
+    const { sw, files } = await buildApp('<p>one</p>', [/big-b-/, /big-a-/]);
+    const first = listed(sw, 'FILES');
+    const later = listed(sw, 'LATER');
+    expect(later).toEqual([
+      `./${files.find((f) => /big-b-/.test(f))}`,
+      `./${files.find((f) => /big-a-/.test(f))}`,
+    ]);
+    expect(first[0]).toBe('./');
+    // the page is cached as './' only; source maps are not cached
+    const expected = files.filter((f) => f !== 'sw.js' && f !== 'index.html' && !f.endsWith('.map'));
+    expect([...first.slice(1), ...later].sort()).toEqual(expected.map((f) => `./${f}`).sort());
+    expect(first).toEqual(expect.arrayContaining(['./manifest.webmanifest', './app-icon-512.png']));
+    expect(new Set(first).size).toBe(first.length);
+  });
+
+  it('names a new cache when only the contents of a file change', async () => {
+    const root = newDir();
+    const one = await buildApp('<p>one</p>', [/big-a-/], root);
+    const again = await buildApp('<p>one</p>', [/big-a-/], root);
+    const changed = await buildApp('<p>two</p>', [/big-a-/], root);
+    expect(listed(changed.sw, 'FILES')).toEqual(listed(one.sw, 'FILES'));
+    expect(cacheOf(again.sw)).toBe(cacheOf(one.sw));
+    expect(cacheOf(changed.sw)).not.toBe(cacheOf(one.sw));
+  });
+
+  it('fails the build when a chunk to cache last is not there', async () => {
+    await expect(buildApp('<p>one</p>', [/integration-rules-/])).rejects.toThrow(
+      /offline: no file of the build matches \/integration-rules-\//,
+    );
+  });
+});
