@@ -32,7 +32,11 @@ export async function serveBuild() {
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
-export async function launch() {
+/**
+ * Headless Chromium. `serviceWorker` starts it with navigator.webdriver false, which a build that
+ * skips its service worker under automation reads: the offline cache then runs as for a user.
+ */
+export async function launch({ serviceWorker = false } = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -43,6 +47,7 @@ export async function launch() {
       '--no-first-run',
       '--disable-quic',
       '--disable-gpu',
+      ...(serviceWorker ? ['--disable-blink-features=AutomationControlled'] : []),
     ],
   });
 }
@@ -104,10 +109,26 @@ export async function openCalculator(page, url) {
 }
 
 /**
+ * Waits (frame by frame) for the calculator to take input: its page initialised and current, the
+ * state the e2e build puts on `window.appState` there. Allows for a start of many seconds.
+ */
+export async function calculatorReady(page, timeout = 120000) {
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName('calc:pageInit').length > 0 &&
+      window.appState?.calc !== undefined &&
+      document.querySelector('.view-main .page-current[data-name="calc"] .enterKey') !== null,
+    null,
+    { timeout, polling: 'raf' },
+  );
+}
+
+/**
  * One evaluation on `screen` ("calc" or "calculous"): the text is put on the line as one token,
  * enter is clicked, and the clock stops at the first frame after the new entry's lines are in the
- * panel. `ms` is null when the evaluation added no entry; `integral` tells whether the calculus
- * entry's integral line has a value.
+ * panel. `ms` is null when the evaluation added no entry; `at` is that frame's time on the page's
+ * clock (from its navigation); `integral` tells whether the calculus entry's integral line has a
+ * value, `text` is the new entry's last line as text.
  */
 export async function enterToPainted(page, screen, text) {
   return page.evaluate(
@@ -137,12 +158,13 @@ export async function enterToPainted(page, screen, text) {
       // an evaluation that adds nothing ends with the queue idle and the panel as it was
       const idle = state.idle ? state.idle() : state.queue.idle();
       idle.then(() => setTimeout(() => settle(panel.childElementCount > before), 0));
-      if (!(await grown)) return { ms: null, integral: false };
+      if (!(await grown)) return { ms: null, at: null, integral: false, text: '' };
       await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
-      const ms = performance.now() - t0;
+      const at = performance.now();
       const last = panel.querySelectorAll('.cl_outputInt');
       const integral = last[last.length - 1]?.querySelector('.cl_value')?.childElementCount > 0;
-      return { ms, integral };
+      const shown = panel.lastElementChild?.querySelector('.katex-html')?.textContent ?? '';
+      return { ms: at - t0, at, integral, text: shown };
     },
     { screen, text },
   );
