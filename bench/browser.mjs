@@ -141,29 +141,42 @@ export async function enterToPainted(page, screen, text) {
       state.line.clearInput(areaId);
       state.line.makeEquation(areaId, text);
       await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
-      const before = panel.childElementCount;
+      // entries are numbered upwards (the `val` of their lines): the new entry is the first line
+      // numbered past the last one, found among the added nodes, however many lines the panel keeps
+      const numbers = () => [...panel.querySelectorAll('[val]')].map((e) => Number(e.getAttribute('val')));
+      // (the calculus screen numbers its first entry 0)
+      const top = Math.max(Number.NEGATIVE_INFINITY, ...numbers());
+      const isNew = (el) => Number(el.getAttribute('val')) > top;
       let settle;
       const grown = new Promise((res) => {
         settle = res;
-        const obs = new MutationObserver(() => {
-          if (panel.childElementCount > before) {
-            obs.disconnect();
-            res(true);
+        const obs = new MutationObserver((records) => {
+          for (const r of records) {
+            for (const n of r.addedNodes) {
+              if (n.nodeType !== 1) continue;
+              const line = n.matches('[val]') ? n : n.querySelector('[val]');
+              if (line && isNew(line)) {
+                obs.disconnect();
+                res(true);
+                return;
+              }
+            }
           }
         });
-        obs.observe(panel, { childList: true });
+        obs.observe(panel, { childList: true, subtree: true });
       });
       const t0 = performance.now();
       enter.click();
       // an evaluation that adds nothing ends with the queue idle and the panel as it was
       const idle = state.idle ? state.idle() : state.queue.idle();
-      idle.then(() => setTimeout(() => settle(panel.childElementCount > before), 0));
+      idle.then(() => setTimeout(() => settle(numbers().some((n) => n > top)), 0));
       if (!(await grown)) return { ms: null, at: null, integral: false, text: '' };
       await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
       const at = performance.now();
       const last = panel.querySelectorAll('.cl_outputInt');
       const integral = last[last.length - 1]?.querySelector('.cl_value')?.childElementCount > 0;
-      const shown = panel.lastElementChild?.querySelector('.katex-html')?.textContent ?? '';
+      const lines = [...panel.querySelectorAll('[val]')].filter(isNew);
+      const shown = lines[lines.length - 1]?.querySelector('.katex-html')?.textContent ?? '';
       return { ms: at - t0, at, integral, text: shown };
     },
     { screen, text },

@@ -37,6 +37,8 @@ async function session(browser, url, stored) {
   }
 }
 
+export const about = `median of 20 entries, median of ${SESSIONS} sessions; 979 entries from the store fixture`;
+
 export async function run(url) {
   const browser = await launch();
   try {
@@ -51,12 +53,12 @@ export async function run(url) {
     const last = late[late.length - 1].entries;
     return [
       {
-        name: `calc enter to entry painted, entries 2-21, median of 20 (median of ${SESSIONS} sessions), CPU ${RATE}x`,
+        name: `calc enter to entry painted, entries 2-21, CPU ${RATE}x`,
         value: a,
         unit: 'ms',
       },
       {
-        name: `calc enter to entry painted, entries 981-1000, median of 20 (median of ${SESSIONS} sessions), CPU ${RATE}x`,
+        name: `calc enter to entry painted, entries 981-1000, CPU ${RATE}x`,
         value: b,
         unit: 'ms',
       },

@@ -13,7 +13,7 @@ const INTEGRANDS = ['x^3*tan(x)^4', 'x^x'];
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 /** One entry of `text` on the calculus screen; times in ms from the enter key. */
-async function lineTimes(page, text) {
+export async function lineTimes(page, text) {
   return page.evaluate(async (text) => {
     const state = window.appState.calculous;
     const panel = document.querySelector('.page-current #calculusOutputs');
@@ -22,7 +22,8 @@ async function lineTimes(page, text) {
     state.line.clearInput('calculusInput');
     state.line.makeEquation('calculusInput', text);
     await frame();
-    const BUSY = '[aria-busy="true"], [class*="busy"], [class*="pending"]';
+    // a busy mark as the app may draw it: aria-busy, a class naming it, or the framework's spinner
+    const BUSY = '[aria-busy="true"], [class*="busy"], [class*="pending"], .preloader, [role="progressbar"]';
     const count = (sel) => panel.querySelectorAll(sel).length;
     const last = (sel) => [...panel.querySelectorAll(sel)].pop();
     const shown = (line) => (line?.querySelector('.cl_value')?.childElementCount ?? 0) > 0;
@@ -63,6 +64,8 @@ async function lineTimes(page, text) {
     return { derivative: derivative && (await derivative), integral: integral && (await integral), found };
   }, text);
 }
+
+export const about = 'enter to the first frame showing each line; integrands with no integral found';
 
 export async function run(url) {
   const browser = await launch();

@@ -74,6 +74,9 @@ async function readyTime(browser, url, rate, mathlive) {
   }
 }
 
+export const about =
+  'navigation to the end of the first frame in which the input takes typing; fresh profiles, gzip';
+
 export async function run() {
   const server = await startServer(BUILD_DIR);
   const browser = await launch();
@@ -96,12 +99,12 @@ export async function run() {
           unit: 'ms',
         },
         {
-          name: `ready to type: the calculator, median of ${RUNS} cold loads, CPU ${rate}x`,
+          name: `ready to type: the calculator, median of ${RUNS}, CPU ${rate}x`,
           value: a,
           unit: 'ms',
         },
         {
-          name: `ready to type: a one-field MathLive page, median of ${RUNS} cold loads, CPU ${rate}x`,
+          name: `ready to type: a one-field MathLive page, median of ${RUNS}, CPU ${rate}x`,
           value: b,
           unit: 'ms',
         },

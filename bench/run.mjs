@@ -45,7 +45,7 @@ const format = (r) => {
         : r.value.toFixed(2)
       : String(r.value);
   const goal = r.goal ? `   goal ${r.goal.text}: ${r.goal.pass ? 'pass' : 'FAIL'}` : '';
-  return `${r.name.padEnd(78)} ${v.padStart(10)} ${(r.unit ?? '').padEnd(6)}${goal}`;
+  return `${r.name.padEnd(80)} ${v.padStart(10)} ${(r.unit ?? '').padEnd(6)}${goal}`;
 };
 const unknown = process.argv.slice(2).filter((n) => !SUITES.includes(n));
 if (unknown.length) {
@@ -65,6 +65,7 @@ try {
     console.log(`\n== ${name}`);
     try {
       const mod = await import(file.href);
+      if (mod.about) console.log(`   (${mod.about})`);
       const rows = await mod.run(server.url);
       for (const r of rows) {
         console.log(format(r));

@@ -3,7 +3,9 @@
 // profile. Clocks run from navigation start to the first frame after "2+2" is answered (typed as
 // soon as the calculator takes input), then to "x+x" answered (entered right after). The bytes are
 // the response bodies the server sent before each moment, split into what the page and its workers
-// asked for and what the service worker fetched for its cache.
+// asked for and what the service worker fetched for its cache. "x+x" is held to what the engine's
+// download allows: the page's own bytes before it, alone on the link, plus 1 s for the round trips
+// made one after another and the engine's start.
 import { BUILD_DIR, calculatorReady, enterToPainted, launch, median, phonePage } from './browser.mjs';
 import { SLOW_LINK, startServer } from './server.mjs';
 
@@ -54,6 +56,9 @@ async function visit(browser, server) {
   }
 }
 
+export const about =
+  'fresh profile, CPU 1x, service worker on; link: 150 ms a response, 200 kB/s shared, gzip';
+
 export async function run() {
   const server = await startServer(BUILD_DIR, { link: SLOW_LINK });
   const browser = await launch({ serviceWorker: true });
@@ -62,18 +67,23 @@ export async function run() {
     for (let i = 0; i < RUNS; i++) runs.push(await visit(browser, server));
     const m = (f) => median(runs.map(f));
     const kB = (n) => n / 1000;
-    const link = `150 ms/response, 200 kB/s shared, service worker on, median of ${RUNS}`;
+    const of = `median of ${RUNS}`;
     const numeric = m((r) => r.numeric);
     const symbolic = m((r) => r.symbolic);
     const precacheShare = m((r) => r.symbolicBytes.cache / Math.max(1, r.symbolicBytes.all));
+    // what the engine's download allows: the page's own bytes before x+x alone on the link, plus
+    // 1 s for the round trips in a row (page, script, worker) and the engine's start
+    const allowed = m(
+      (r) => ((r.symbolicBytes.all - r.symbolicBytes.cache) / SLOW_LINK.bytesPerSecond) * 1000 + 1000,
+    );
     return [
       {
-        name: `first visit: navigation to the calculator taking input, ${link}`,
+        name: `first visit: navigation to the calculator taking input, ${of}`,
         value: m((r) => r.ready),
         unit: 'ms',
       },
       {
-        name: `first visit: navigation to "2+2" answered, ${link}`,
+        name: `first visit: navigation to "2+2" answered, ${of}`,
         value: numeric / 1000,
         unit: 's',
         goal: { text: '≤ 3.5 s', pass: numeric <= 3500 },
@@ -88,7 +98,15 @@ export async function run() {
         value: kB(m((r) => r.numericBytes.cache)),
         unit: 'kB',
       },
-      { name: `first visit: navigation to "x+x" answered, ${link}`, value: symbolic / 1000, unit: 's' },
+      {
+        name: `first visit: navigation to "x+x" answered, ${of}`,
+        value: symbolic / 1000,
+        unit: 's',
+        goal: {
+          text: `≤ ${(allowed / 1000).toFixed(2)} s (own bytes at 200 kB/s + 1 s)`,
+          pass: symbolic <= allowed,
+        },
+      },
       {
         name: '  bytes sent before "x+x" answered, all',
         value: kB(m((r) => r.symbolicBytes.all)),
@@ -100,7 +118,7 @@ export async function run() {
         unit: 'kB',
       },
       {
-        name: '  share of the bytes before "x+x" that were the cache\'s (competing with the engine)',
+        name: '  share of the bytes before "x+x" fetched for the cache',
         value: precacheShare * 100,
         unit: '%',
         goal: { text: '≤ 5 %', pass: precacheShare <= 0.05 },

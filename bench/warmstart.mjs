@@ -44,6 +44,9 @@ async function visits(browser, server) {
   }
 }
 
+export const about =
+  'the first visit (fast link) fills the cache; the second starts from the service worker, CPU 1x';
+
 export async function run() {
   const server = await startServer(BUILD_DIR);
   const browser = await launch({ serviceWorker: true });
@@ -53,16 +56,20 @@ export async function run() {
     const rows = [];
     for (const [label] of LINKS) {
       const m = (f) => median(runs.map((r) => f(r[label])));
-      const how = `second visit from the service worker, ${label}, median of ${RUNS}`;
+      const how = `${label}, median of ${RUNS}`;
       rows.push(
         {
-          name: `warm start: navigation to the calculator taking input, ${how}`,
+          name: `second visit: navigation to the calculator taking input, ${how}`,
           value: m((r) => r.ready),
           unit: 'ms',
         },
-        { name: `warm start: navigation to "2+2" answered, ${how}`, value: m((r) => r.numeric), unit: 'ms' },
         {
-          name: `  bytes the server sent during the second visit, ${label}`,
+          name: `second visit: navigation to "2+2" answered, ${how}`,
+          value: m((r) => r.numeric),
+          unit: 'ms',
+        },
+        {
+          name: `  bytes the server sent during the visit, ${label}`,
           value: m((r) => r.bytes) / 1000,
           unit: 'kB',
         },
