@@ -103,7 +103,7 @@ export async function run(url) {
       { name: 'one long session: enter to entry painted, entries 2-21', value: long.early, unit: 'ms' },
       { name: 'one long session: enter to entry painted, entries 981-1000', value: long.late, unit: 'ms' },
       {
-        name: '  entries 981-1000 / entries 2-21',
+        name: '  one long session: entries 981-1000 / entries 2-21',
         value: ratio,
         unit: 'x',
         goal: { text: '≤ 1.2', pass: ratio <= 1.2 },
@@ -120,7 +120,7 @@ export async function run(url) {
         unit: 'ms',
       },
       {
-        name: '  entries 981-1000 / entries 2-21',
+        name: '  restart: entries 981-1000 / entries 2-21',
         value: b / a,
         unit: 'x',
         goal: { text: '≤ 1.2', pass: b / a <= 1.2 },
