@@ -75,7 +75,7 @@ export async function run(url) {
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
   try {
     await openCalculus(page, url);
-    // the engine's own start is not part of these figures
+    // the engine's own start is left out of these figures
     await lineTimes(page, 'x');
     const rows = [];
     for (const f of INTEGRANDS) {
