@@ -32,7 +32,11 @@ export async function serveBuild() {
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
-export async function launch() {
+/**
+ * Headless Chromium. `serviceWorker` starts it with navigator.webdriver false, which a build that
+ * skips its service worker under automation reads: the offline cache then runs as for a user.
+ */
+export async function launch({ serviceWorker = false } = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -43,6 +47,7 @@ export async function launch() {
       '--no-first-run',
       '--disable-quic',
       '--disable-gpu',
+      ...(serviceWorker ? ['--disable-blink-features=AutomationControlled'] : []),
     ],
   });
 }
@@ -104,10 +109,26 @@ export async function openCalculator(page, url) {
 }
 
 /**
+ * Waits (frame by frame) for the calculator to take input: its page initialised and current, the
+ * state the e2e build puts on `window.appState` there. Allows for a start of many seconds.
+ */
+export async function calculatorReady(page, timeout = 120000) {
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName('calc:pageInit').length > 0 &&
+      window.appState?.calc !== undefined &&
+      document.querySelector('.view-main .page-current[data-name="calc"] .enterKey') !== null,
+    null,
+    { timeout, polling: 'raf' },
+  );
+}
+
+/**
  * One evaluation on `screen` ("calc" or "calculous"): the text is put on the line as one token,
  * enter is clicked, and the clock stops at the first frame after the new entry's lines are in the
- * panel. `ms` is null when the evaluation added no entry; `integral` tells whether the calculus
- * entry's integral line has a value.
+ * panel. `ms` is null when the evaluation added no entry; `at` is that frame's time on the page's
+ * clock (from its navigation); `integral` tells whether the calculus entry's integral line has a
+ * value, `text` is the new entry's last line as text.
  */
 export async function enterToPainted(page, screen, text) {
   return page.evaluate(
@@ -120,29 +141,43 @@ export async function enterToPainted(page, screen, text) {
       state.line.clearInput(areaId);
       state.line.makeEquation(areaId, text);
       await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
-      const before = panel.childElementCount;
+      // entries are numbered upwards (the `val` of their lines): the new entry is the first line
+      // numbered past the last one, found among the added nodes, however many lines the panel keeps
+      const numbers = () => [...panel.querySelectorAll('[val]')].map((e) => Number(e.getAttribute('val')));
+      // (the calculus screen numbers its first entry 0)
+      const top = Math.max(Number.NEGATIVE_INFINITY, ...numbers());
+      const isNew = (el) => Number(el.getAttribute('val')) > top;
       let settle;
       const grown = new Promise((res) => {
         settle = res;
-        const obs = new MutationObserver(() => {
-          if (panel.childElementCount > before) {
-            obs.disconnect();
-            res(true);
+        const obs = new MutationObserver((records) => {
+          for (const r of records) {
+            for (const n of r.addedNodes) {
+              if (n.nodeType !== 1) continue;
+              const line = n.matches('[val]') ? n : n.querySelector('[val]');
+              if (line && isNew(line)) {
+                obs.disconnect();
+                res(true);
+                return;
+              }
+            }
           }
         });
-        obs.observe(panel, { childList: true });
+        obs.observe(panel, { childList: true, subtree: true });
       });
       const t0 = performance.now();
       enter.click();
       // an evaluation that adds nothing ends with the queue idle and the panel as it was
       const idle = state.idle ? state.idle() : state.queue.idle();
-      idle.then(() => setTimeout(() => settle(panel.childElementCount > before), 0));
-      if (!(await grown)) return { ms: null, integral: false };
+      idle.then(() => setTimeout(() => settle(numbers().some((n) => n > top)), 0));
+      if (!(await grown)) return { ms: null, at: null, integral: false, text: '' };
       await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
-      const ms = performance.now() - t0;
+      const at = performance.now();
       const last = panel.querySelectorAll('.cl_outputInt');
       const integral = last[last.length - 1]?.querySelector('.cl_value')?.childElementCount > 0;
-      return { ms, integral };
+      const lines = [...panel.querySelectorAll('[val]')].filter(isNew);
+      const shown = lines[lines.length - 1]?.querySelector('.katex-html')?.textContent ?? '';
+      return { ms: at - t0, at, integral, text: shown };
     },
     { screen, text },
   );

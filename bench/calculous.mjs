@@ -12,7 +12,7 @@ function integrands() {
   return items.slice(0, COUNT).map((it) => it.integrand);
 }
 
-async function openCalculus(page, url) {
+export async function openCalculus(page, url) {
   await openCalculator(page, url);
   await page.click('.page-current .link.back');
   await page.waitForSelector('.view-main .page-current[data-name="home"]');
