@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { criticalCssPlugin } from './build/critical-css.ts';
+import { earlyScriptPlugin } from './build/early-script.ts';
 import { PRIMARY_COLOUR, paletteCssPlugin } from './build/palette.ts';
 import { casRulesPlugin } from './build/rules.ts';
 
@@ -147,7 +149,15 @@ export default defineConfig({
   root: fileURLToPath(new URL('./www', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [katexWoff2Only(), paletteCssPlugin(), casRulesPlugin(), offline(), testHooks()],
+  plugins: [
+    katexWoff2Only(),
+    paletteCssPlugin(),
+    casRulesPlugin(),
+    offline(),
+    testHooks(),
+    criticalCssPlugin(),
+    earlyScriptPlugin(new URL('./www/modules/early.ts', import.meta.url)),
+  ],
   define: {
     // compute-engine's integration rules read process.env without a guard.
     'process.env': '{}',

@@ -18,6 +18,13 @@ export const PRIMARY_COLOUR = paletteColour('--app-primary');
 /** Stands for the primary colour in index.html (the page's theme colour). */
 export const PRIMARY_PLACEHOLDER = '%APP_PRIMARY%';
 const ID = 'virtual:f7-palette.css';
+/**
+ * The framework's colour maths (material-colors.js and the 80 kB of material-color-utils under it)
+ * only serves its palette at init, which the app replaces with the one made here: the app's
+ * build gets a stand-in that says so if anything ever calls it.
+ */
+const COLOUR_MATHS = /framework7[\\/]shared[\\/]material-colors\.js$/;
+const NO_COLOUR_MATHS = '\0f7-no-colour-maths';
 
 export function paletteCssPlugin(): Plugin {
   return {
@@ -26,10 +33,16 @@ export function paletteCssPlugin(): Plugin {
       order: 'pre',
       handler: (html) => html.replaceAll(PRIMARY_PLACEHOLDER, PRIMARY_COLOUR),
     },
-    resolveId(source) {
-      return source === ID ? `\0${ID}` : null;
+    async resolveId(source, importer, options) {
+      if (source === ID) return `\0${ID}`;
+      if (!importer || !/material-colors/.test(source)) return null;
+      const found = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return found && COLOUR_MATHS.test(found.id) ? NO_COLOUR_MATHS : null;
     },
     async load(id) {
+      if (id === NO_COLOUR_MATHS) {
+        return "export function materialColors() { throw new Error('the palette is made at build time (build/palette.ts)'); }\n";
+      }
       if (id !== `\0${ID}`) return null;
       const utils = (await import('framework7/shared/utils.js')) as unknown as {
         colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string;
