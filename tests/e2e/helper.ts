@@ -55,6 +55,10 @@ export interface OpenOptions {
   clipboard?: 'fake' | 'refuse';
   /** The window's size; default 360x640 (a phone held upright). */
   size?: { width: number; height: number };
+  /** Runs on the new context and page before the app is opened (routes, media, init scripts). */
+  prepare?: (context: BrowserContext, page: Page) => Promise<void>;
+  /** How far the opening waits before `waitFor`; default "load" (a held file holds the load event). */
+  waitUntil?: 'load' | 'domcontentloaded' | 'commit';
 }
 
 /** One error seen on a watched page, as `kind: text`. */
@@ -451,8 +455,9 @@ async function openIn(b: Browser, options: OpenOptions): Promise<App> {
   const page = await context.newPage();
   // watched from before the first request
   const app = new App(context, page);
+  await options.prepare?.(context, page);
   try {
-    await page.goto(inject('baseUrl'));
+    await page.goto(inject('baseUrl'), { waitUntil: options.waitUntil });
   } catch (error) {
     if (browserGone(error, b)) app.watch.forget();
     throw error;

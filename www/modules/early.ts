@@ -5,5 +5,8 @@
 import { applyDeferredStyles } from './deferred-styles.ts';
 import { engine } from './engine/bridge.ts';
 
+// the framework sets the dark scheme's class at its start and follows the system's setting from
+// then on; set here, the start page is not first drawn light on a phone set to dark
+if (matchMedia('(prefers-color-scheme: dark)').matches) document.documentElement.classList.add('dark');
 void applyDeferredStyles();
 engine.start();
