@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { criticalCssPlugin } from './build/critical-css.ts';
 import { earlyScriptPlugin } from './build/early-script.ts';
+import { framework7StartPlugin } from './build/framework7-start.ts';
 import { PRIMARY_COLOUR, paletteCssPlugin } from './build/palette.ts';
 import { casRulesPlugin } from './build/rules.ts';
 
@@ -152,6 +153,7 @@ export default defineConfig({
   plugins: [
     katexWoff2Only(),
     paletteCssPlugin(),
+    framework7StartPlugin(),
     casRulesPlugin(),
     offline(),
     testHooks(),

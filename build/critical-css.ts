@@ -64,14 +64,18 @@ const STRUCTURAL = new Set([
 ]);
 
 function matchable(selector: string): string {
+  // attribute selectors stand aside meanwhile: their values may hold anything
+  const attributes: string[] = [];
+  const bare = selector.replace(/\[[^\]]*\]/g, (a) => `[${attributes.push(a) - 1}]`);
   // one kind of space left: the descendant combinator
-  const tight = selector.replace(/\s*([>+~])\s*/g, '$1').replace(/\s+/g, ' ');
+  const tight = bare.replace(/\s*([>+~])\s*/g, '$1').replace(/\s+/g, ' ');
   const kept = tight.replace(STATE, (pseudo) => {
     const name = pseudo.replace(/\(.*$/s, '').toLowerCase();
     return STRUCTURAL.has(name) ? pseudo : '';
   });
   // a compound left empty (`:hover` alone, `a > ::before`) stands for any element
-  return kept.replace(/(^|[\s>+~(,])(?=$|[\s>+~),])/g, '$1*').trim() || '*';
+  const filled = kept.replace(/(^|[\s>+~(,])(?=$|[\s>+~),])/g, '$1*').trim() || '*';
+  return filled.replace(/\[(\d+)\]/g, (_, i: string) => attributes[Number(i)]);
 }
 
 type Match = (selector: string) => boolean;

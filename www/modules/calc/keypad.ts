@@ -3,7 +3,7 @@
 import { bindKeys, keysMarkup, nameKeys, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import { type Key, switchesIn, valueIn } from '../keypad/key.ts';
-import { buildLayerLabels, LAYER_PARTS, type LayerPart } from '../keypad/labels.ts';
+import { buildLayerLabels, completeLayerLabels, LAYER_PARTS, type LayerPart } from '../keypad/labels.ts';
 import { followWindow, padLayout, placeParts, type Size } from '../keypad/layout.ts';
 import { fade, navbarHeight, windowSize } from '../platform/framework.ts';
 import { GRID, LABEL_ORDER, type Layer, nextLayer } from './keys.ts';
@@ -38,6 +38,7 @@ let fadeGeneration = 0;
  */
 async function showLayer(page: HTMLElement, layer: Layer): Promise<void> {
   const generation = ++fadeGeneration;
+  completeLayerLabels(page, LABEL_ORDER);
   nameKeys(page, LABEL_ORDER, layer);
   const going: HTMLElement[] = [];
   for (const key of LABEL_ORDER) {
@@ -98,6 +99,14 @@ function showPrimaryAtOnce(page: HTMLElement): void {
       part.style.opacity = '';
     }
   }
+}
+
+/** Runs `fn` when the browser is idle after the next frame (within a second at the latest). */
+function whenIdle(fn: () => void): void {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+    else setTimeout(fn, 0);
+  });
 }
 
 function pressLayerKey(page: HTMLElement, pressed: 'm' | 't'): void {
@@ -164,6 +173,10 @@ export function initKeypad(
     bindKeys(grid, GRID);
   }
   buildLayerLabels(page, LABEL_ORDER);
+  // the hidden layers' faces are typeset once the page is up (or at the first layer switch)
+  whenIdle(() => {
+    if (page.isConnected) completeLayerLabels(page, LABEL_ORDER);
+  });
   // A new page starts in the primary layer, so labels and inserted values agree; so do the
   // older calculator pages below it.
   calcState.buttonState = 'p';
