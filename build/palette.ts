@@ -24,7 +24,6 @@ const ID = 'virtual:f7-palette.css';
  * build gets a stand-in that says so if anything ever calls it.
  */
 const COLOUR_MATHS = /framework7[\\/]shared[\\/]material-colors\.js$/;
-const NO_COLOUR_MATHS = '\0f7-no-colour-maths';
 
 export function paletteCssPlugin(): Plugin {
   return {
@@ -33,14 +32,11 @@ export function paletteCssPlugin(): Plugin {
       order: 'pre',
       handler: (html) => html.replaceAll(PRIMARY_PLACEHOLDER, PRIMARY_COLOUR),
     },
-    async resolveId(source, importer, options) {
-      if (source === ID) return `\0${ID}`;
-      if (!importer || !/material-colors/.test(source)) return null;
-      const found = await this.resolve(source, importer, { ...options, skipSelf: true });
-      return found && COLOUR_MATHS.test(found.id) ? NO_COLOUR_MATHS : null;
+    resolveId(source) {
+      return source === ID ? `\0${ID}` : null;
     },
     async load(id) {
-      if (id === NO_COLOUR_MATHS) {
+      if (COLOUR_MATHS.test(id.replace(/[?#].*$/, ''))) {
         return "export function materialColors() { throw new Error('the palette is made at build time (build/palette.ts)'); }\n";
       }
       if (id !== `\0${ID}`) return null;
