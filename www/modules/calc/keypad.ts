@@ -101,12 +101,23 @@ function showPrimaryAtOnce(page: HTMLElement): void {
   }
 }
 
-/** Runs `fn` when the browser is idle after the next frame (within a second at the latest). */
-function whenIdle(fn: () => void): void {
-  requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
-    else setTimeout(fn, 0);
-  });
+/** Typesets the page's hidden faces in idle time, as much as each idle period allows. */
+function whenIdle(page: HTMLElement): void {
+  const step = (deadline?: IdleDeadline) => {
+    if (!page.isConnected) return;
+    // one key at least per step (an idle callback called at its timeout has no time left);
+    // without idle callbacks, 8 ms of work per task
+    const end = performance.now() + 8;
+    let first = true;
+    const more = () => {
+      const go = first || (deadline ? deadline.timeRemaining() > 1 : performance.now() < end);
+      first = false;
+      return go;
+    };
+    if (!completeLayerLabels(page, LABEL_ORDER, more)) whenIdle(page);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 });
+  else setTimeout(step, 0);
 }
 
 function pressLayerKey(page: HTMLElement, pressed: 'm' | 't'): void {
@@ -173,10 +184,9 @@ export function initKeypad(
     bindKeys(grid, GRID);
   }
   buildLayerLabels(page, LABEL_ORDER);
-  // the hidden layers' faces are typeset once the page is up (or at the first layer switch)
-  whenIdle(() => {
-    if (page.isConnected) completeLayerLabels(page, LABEL_ORDER);
-  });
+  // the hidden layers' faces are typeset while the browser is idle once the page is up, a few
+  // keys at a time (all at once at the first layer switch)
+  requestAnimationFrame(() => whenIdle(page));
   // A new page starts in the primary layer, so labels and inserted values agree; so do the
   // older calculator pages below it.
   calcState.buttonState = 'p';

@@ -83,11 +83,15 @@ export function buildLayerLabels(root: ParentNode, keys: readonly Key[]): void {
   }
 }
 
-/** Typesets the hidden faces buildLayerLabels left for later; nothing when they are there. */
-export function completeLayerLabels(root: ParentNode, keys: readonly Key[]): void {
+/**
+ * Typesets the hidden faces buildLayerLabels left for later, key by key while `more()` says so
+ * (always, by default); true when none is left.
+ */
+export function completeLayerLabels(root: ParentNode, keys: readonly Key[], more = () => true): boolean {
   for (const k of keys) {
     const el = k.id ? root.querySelector<HTMLElement>(`#${k.id}`) : null;
     if (!el || !pending.has(el)) continue;
+    if (!more()) return false;
     pending.delete(el);
     const parts = labelParts(k);
     for (const p of LAYER_PARTS) {
@@ -95,4 +99,5 @@ export function completeLayerLabels(root: ParentNode, keys: readonly Key[]): voi
       if (part) part.innerHTML = parts[p];
     }
   }
+  return true;
 }
