@@ -1,7 +1,7 @@
 // Build step: www/modules/early.ts as an entry of its own, loaded by the page as an async module
 // script ahead of the main one. The main script imports it too, so it runs once, as soon as the
-// first of the two arrives: its small file starts the engine's download and the deferred
-// stylesheet without waiting for the main script, the largest file of the start.
+// first of the two arrives: its small file turns the deferred stylesheet on and sets the colour
+// scheme without waiting for the main script, the largest file of the start.
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 

@@ -1,6 +1,6 @@
 // Start-up: the start page is drawn styled by its inline CSS before the deferred stylesheet
 // arrives, nothing on it moves as the calculator opens over it, and the engine's download starts
-// without waiting for the main script.
+// before the calculator's page init without holding the start back.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { evaluate, lines } from './calc-kit.ts';
@@ -188,8 +188,8 @@ describe('no layout shift while the calculator opens over the start page', () =>
 });
 
 describe("the engine's download", () => {
-  it('starts while the main script is still on its way, and the start page is drawn without it', async () => {
-    let main: Held | null = null;
+  it("starts before the calculator's page init: while the calculator still waits for the stylesheet", async () => {
+    let css: Held | null = null;
     let engineAsked = () => {};
     const engineRequested = new Promise<void>((done) => {
       engineAsked = done;
@@ -199,20 +199,21 @@ describe("the engine's download", () => {
       waitFor: null,
       waitUntil: 'commit',
       prepare: async (context) => {
-        main = await hold(context, MAIN_SCRIPT);
+        css = await hold(context, STYLESHEET);
         context.on('request', (r) => {
           if (ENGINE_SCRIPT.test(r.url())) engineAsked();
         });
       },
     });
-    const held = main as unknown as Held;
+    const held = css as unknown as Held;
     await held.requested;
     await engineRequested;
-    // the start page is drawn without the main script, which is still held
-    await app.page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-    expect(await app.page.evaluate(() => document.querySelector('.page[data-name="calc"]') !== null)).toBe(
-      false,
-    );
+    expect(
+      await app.page.evaluate(() => ({
+        calculator: document.querySelector('.page[data-name="calc"]') !== null,
+        pageInit: performance.getEntriesByName('calc:pageInit').length,
+      })),
+    ).toEqual({ calculator: false, pageInit: 0 });
     held.release();
     await app.waitForPage('calc');
     await app.close();

@@ -8,6 +8,12 @@ import '../styles/palette.css';
 import '../styles/styles.css';
 import '../styles/results.css';
 import './shell.ts';
+import { engine } from './engine/bridge.ts';
 import { registerOffline } from './platform/offline.ts';
+
+// The engine's download starts here, as soon as this script has arrived and before the calculator
+// opens. Started from early.ts, ahead of this script, it took the link from it: on a slow link the
+// calculator opened 0.7 s later, and the engine, sharing the same link, was not there sooner.
+engine.start();
 
 registerOffline();

@@ -117,7 +117,7 @@ function keepBelowInert(): void {
 
 function openCalculator(): void {
   navigate('/calc/');
-  // the engine's worker is started by early.ts; the other screens' code follows the first frame
+  // the engine's worker is started by main.ts; the other screens' code follows the first frame
   requestAnimationFrame(() =>
     setTimeout(() => {
       for (const name of Object.keys(LATER)) void loadScreen(name);

@@ -58,7 +58,7 @@ function maybeText(o: Outcome): string | null {
 }
 
 export const engine = {
-  /** Spins up the worker (early.ts does, as the page starts); a request before it starts it. */
+  /** Spins up the worker (main.ts does, as the app starts); a request before it starts it. */
   start(): void {
     supervisor.start();
   },
