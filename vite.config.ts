@@ -1,6 +1,9 @@
 import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { criticalCssPlugin } from './build/critical-css.ts';
+import { earlyScriptPlugin } from './build/early-script.ts';
+import { framework7StartPlugin } from './build/framework7-start.ts';
 import { offlinePlugin } from './build/offline.ts';
 import { paletteCssPlugin } from './build/palette.ts';
 import { casRulesPlugin } from './build/rules.ts';
@@ -66,7 +69,17 @@ export default defineConfig({
   root: fileURLToPath(new URL('./www', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [katexWoff2Only(), paletteCssPlugin(), casRulesPlugin(), offlinePlugin(), testHooks()],
+  plugins: [
+    katexWoff2Only(),
+    paletteCssPlugin(),
+    framework7StartPlugin(),
+    casRulesPlugin(),
+    testHooks(),
+    criticalCssPlugin(),
+    earlyScriptPlugin(new URL('./www/modules/early.ts', import.meta.url)),
+    // last (enforce: 'post'): lists and hashes the files as the others leave them
+    offlinePlugin(),
+  ],
   define: {
     // compute-engine's integration rules read process.env without a guard.
     'process.env': '{}',

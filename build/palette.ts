@@ -18,6 +18,12 @@ export const PRIMARY_COLOUR = paletteColour('--app-primary');
 /** Stands for the primary colour in index.html (the page's theme colour). */
 export const PRIMARY_PLACEHOLDER = '%APP_PRIMARY%';
 const ID = 'virtual:f7-palette.css';
+/**
+ * The framework's colour maths (material-colors.js and the 80 kB of material-color-utils under it)
+ * only serves its palette at init, which the app replaces with the one made here: the app's
+ * build gets a stand-in that says so if anything ever calls it.
+ */
+const COLOUR_MATHS = /framework7[\\/]shared[\\/]material-colors\.js$/;
 
 export function paletteCssPlugin(): Plugin {
   return {
@@ -30,6 +36,9 @@ export function paletteCssPlugin(): Plugin {
       return source === ID ? `\0${ID}` : null;
     },
     async load(id) {
+      if (COLOUR_MATHS.test(id.replace(/[?#].*$/, ''))) {
+        return "export function materialColors() { throw new Error('the palette is made at build time (build/palette.ts)'); }\n";
+      }
       if (id !== `\0${ID}`) return null;
       const utils = (await import('framework7/shared/utils.js')) as unknown as {
         colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string;

@@ -45,6 +45,36 @@ describe('palette plugin', () => {
     expect(paletteColour('--app-primary')).toBe(PRIMARY_COLOUR);
   });
 
+  it("leaves the framework's colour maths out of a build, with a stand-in that says why", async () => {
+    const uses: Plugin = {
+      name: 'fixture-entry',
+      resolveId: (id) => (id === ENTRY ? `\0${ENTRY}` : null),
+      load: (id) =>
+        id === `\0${ENTRY}`
+          ? "import { colorThemeCSSProperties } from 'framework7/shared/utils.js';\nexport const run = colorThemeCSSProperties;\n"
+          : null,
+    };
+    const out = (await build({
+      root: resolve(import.meta.dirname, '..'),
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [paletteCssPlugin(), uses],
+      build: {
+        write: false,
+        minify: false,
+        reportCompressedSize: false,
+        rolldownOptions: { input: ENTRY, preserveEntrySignatures: 'strict' },
+      },
+    })) as Rollup.RollupOutput;
+    const js = out.output
+      .filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
+      .map((c) => c.code)
+      .join('\n');
+    expect(js).toContain('the palette is made at build time');
+    // material-color-utils' tonal schemes are not shipped
+    expect(js).not.toMatch(/SchemeTonalSpot|SchemeVibrant/);
+  });
+
   it("puts the primary colour in the page's theme colour", () => {
     const hook = paletteCssPlugin().transformIndexHtml as { handler: (html: string) => string };
     const html = `<meta name="theme-color" content="${PRIMARY_PLACEHOLDER}" />`;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gridMarkup } from '../www/modules/calc/keypad.ts';
-import { KEY_BY_ID } from '../www/modules/calc/keys.ts';
-import { labelParts } from '../www/modules/keypad/labels.ts';
+import { KEY_BY_ID, LABEL_ORDER } from '../www/modules/calc/keys.ts';
+import { buildLayerLabels, completeLayerLabels, labelParts } from '../www/modules/keypad/labels.ts';
 import { tex } from '../www/modules/platform/tex.ts';
 
 afterEach(() => vi.restoreAllMocks());
@@ -84,5 +84,46 @@ describe('key labels', () => {
       throw new Error('rejected');
     });
     expect(labelParts(KEY_BY_ID.get('in_18')!)).toEqual({ math: 'b', primary: '\\times', trig: '\\times' });
+  });
+});
+
+describe('layer faces of a new page', () => {
+  const page = () => {
+    const el = document.createElement('div');
+    el.innerHTML = gridMarkup();
+    return el;
+  };
+  const faces = (el: HTMLElement, id: string) =>
+    Object.fromEntries(
+      ['math', 'primary', 'trig'].map((p) => [p, el.querySelector(`#${id} > .${p}`)?.textContent ?? null]),
+    );
+
+  it('typesets the primary faces at once and the hidden ones when completed, once', () => {
+    const el = page();
+    const render = vi.spyOn(tex, 'render');
+    buildLayerLabels(el, LABEL_ORDER);
+    // the power key shows a^x; its math and trig faces wait
+    expect(faces(el, 'in_1').math).toBe('');
+    expect(faces(el, 'in_1').trig).toBe('');
+    expect(el.querySelector('#in_1 > .primary')?.innerHTML).toContain('katex');
+    completeLayerLabels(el, LABEL_ORDER);
+    const full = labelParts(KEY_BY_ID.get('in_1')!);
+    for (const p of ['math', 'primary', 'trig'] as const) {
+      expect(el.querySelector(`#in_1 > .${p}`)?.innerHTML).toBe(full[p]);
+    }
+    // hidden faces stay hidden; a second completion typesets nothing
+    expect(el.querySelector<HTMLElement>('#in_1 > .math')?.style.display).toBe('none');
+    const calls = render.mock.calls.length;
+    completeLayerLabels(el, LABEL_ORDER);
+    expect(render.mock.calls.length).toBe(calls);
+  });
+
+  it("a second page's faces come from the first one's typesetting", () => {
+    buildLayerLabels(page(), LABEL_ORDER);
+    const render = vi.spyOn(tex, 'render');
+    const second = page();
+    buildLayerLabels(second, LABEL_ORDER);
+    completeLayerLabels(second, LABEL_ORDER);
+    expect(render).not.toHaveBeenCalled();
   });
 });

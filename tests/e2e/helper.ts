@@ -64,6 +64,10 @@ export interface OpenOptions {
   /** Runs on the new context before the page opens: routes that hold back or change requests, or
    *  listeners that see every request from the first. */
   beforeOpen?: (context: BrowserContext) => Promise<void> | void;
+  /** Runs on the new context and page before the app is opened (routes, media, init scripts). */
+  prepare?: (context: BrowserContext, page: Page) => Promise<void>;
+  /** How far the opening waits before `waitFor`; default "load" (a held file holds the load event). */
+  waitUntil?: 'load' | 'domcontentloaded' | 'commit';
 }
 
 /** One error seen on a watched page, as `kind: text`. */
@@ -464,8 +468,9 @@ async function openIn(b: Browser, options: OpenOptions): Promise<App> {
   // watched from before the first request
   const url = options.url ?? inject('baseUrl');
   const app = new App(context, page, url);
+  await options.prepare?.(context, page);
   try {
-    await page.goto(url);
+    await page.goto(url, { waitUntil: options.waitUntil });
   } catch (error) {
     if (browserGone(error, b)) app.watch.forget();
     throw error;

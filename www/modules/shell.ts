@@ -6,7 +6,7 @@ import calculousHtml from '../pages/calculous.html?raw';
 import inputTestHtml from '../pages/inputTest.html?raw';
 import plotHtml from '../pages/plot.html?raw';
 import * as calc from './calc/index.ts';
-import { engine } from './engine/bridge.ts';
+import { applyDeferredStyles } from './deferred-styles.ts';
 import { onDeviceReady, screenSize } from './platform/device.ts';
 import { alertHtml, navigate, type PageInfo, startFramework } from './platform/framework.ts';
 import { store } from './platform/store.ts';
@@ -115,20 +115,22 @@ function keepBelowInert(): void {
   update();
 }
 
+function openCalculator(): void {
+  navigate('/calc/');
+  // the engine's worker is started by main.ts; the other screens' code follows the first frame
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const name of Object.keys(LATER)) void loadScreen(name);
+    }, 0),
+  );
+}
+
 function start(): void {
   startFramework(ROUTES, onPageInit, onPageRemove);
   keepBelowInert();
 
-  onDeviceReady(() => {
-    navigate('/calc/');
-    // The engine's worker loads after the first paint, off the user-interface thread.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        engine.start();
-        for (const name of Object.keys(LATER)) void loadScreen(name);
-      }, 0),
-    );
-  });
+  // the calculator opens once the whole stylesheet is on, never over a half-styled page
+  onDeviceReady(() => void applyDeferredStyles().then(openCalculator));
 
   document.addEventListener('click', (e) => {
     const target = e.target as Element | null;

@@ -3,7 +3,7 @@
 import { bindKeys, keysMarkup, nameKeys, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import { type Key, switchesIn, valueIn } from '../keypad/key.ts';
-import { buildLayerLabels, LAYER_PARTS, type LayerPart } from '../keypad/labels.ts';
+import { buildLayerLabels, completeLayerLabels, LAYER_PARTS, type LayerPart } from '../keypad/labels.ts';
 import { followWindow, padLayout, placeParts, type Size } from '../keypad/layout.ts';
 import { fade, navbarHeight, windowSize } from '../platform/framework.ts';
 import { GRID, LABEL_ORDER, type Layer, nextLayer } from './keys.ts';
@@ -38,6 +38,7 @@ let fadeGeneration = 0;
  */
 async function showLayer(page: HTMLElement, layer: Layer): Promise<void> {
   const generation = ++fadeGeneration;
+  completeLayerLabels(page, LABEL_ORDER);
   nameKeys(page, LABEL_ORDER, layer);
   const going: HTMLElement[] = [];
   for (const key of LABEL_ORDER) {
@@ -98,6 +99,25 @@ function showPrimaryAtOnce(page: HTMLElement): void {
       part.style.opacity = '';
     }
   }
+}
+
+/** Typesets the page's hidden faces in idle time, as much as each idle period allows. */
+function whenIdle(page: HTMLElement): void {
+  const step = (deadline?: IdleDeadline) => {
+    if (!page.isConnected) return;
+    // one key at least per step (an idle callback called at its timeout has no time left);
+    // without idle callbacks, 8 ms of work per task
+    const end = performance.now() + 8;
+    let first = true;
+    const more = () => {
+      const go = first || (deadline ? deadline.timeRemaining() > 1 : performance.now() < end);
+      first = false;
+      return go;
+    };
+    if (!completeLayerLabels(page, LABEL_ORDER, more)) whenIdle(page);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 });
+  else setTimeout(step, 0);
 }
 
 function pressLayerKey(page: HTMLElement, pressed: 'm' | 't'): void {
@@ -164,6 +184,9 @@ export function initKeypad(
     bindKeys(grid, GRID);
   }
   buildLayerLabels(page, LABEL_ORDER);
+  // the hidden layers' faces are typeset while the browser is idle once the page is up, a few
+  // keys at a time (all at once at the first layer switch)
+  requestAnimationFrame(() => whenIdle(page));
   // A new page starts in the primary layer, so labels and inserted values agree; so do the
   // older calculator pages below it.
   calcState.buttonState = 'p';

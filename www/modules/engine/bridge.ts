@@ -58,7 +58,7 @@ function maybeText(o: Outcome): string | null {
 }
 
 export const engine = {
-  /** Spins up the worker (after the first paint); calls before it start it lazily. */
+  /** Spins up the worker (main.ts does, as the app starts); a request before it starts it. */
   start(): void {
     supervisor.start();
   },

@@ -1,0 +1,8 @@
+// The start page's first script, tiny and loaded apart from the main one: it turns the deferred
+// stylesheet on as soon as that has arrived, and sets the dark scheme before the first paint.
+import { applyDeferredStyles } from './deferred-styles.ts';
+
+// the framework sets the dark scheme's class at its start and follows the system's setting from
+// then on; set here, the start page is not first drawn light on a phone set to dark
+if (matchMedia('(prefers-color-scheme: dark)').matches) document.documentElement.classList.add('dark');
+void applyDeferredStyles();
