@@ -7,6 +7,7 @@ import inputTestHtml from '../pages/inputTest.html?raw';
 import plotHtml from '../pages/plot.html?raw';
 import * as calc from './calc/index.ts';
 import { applyDeferredStyles } from './deferred-styles.ts';
+import { engine } from './engine/bridge.ts';
 import { onDeviceReady, screenSize } from './platform/device.ts';
 import { alertHtml, navigate, type PageInfo, startFramework } from './platform/framework.ts';
 import { store } from './platform/store.ts';
@@ -21,9 +22,9 @@ interface Screen {
 }
 
 /**
- * The calculator is part of the start; the other screens' code loads right after the first paint,
- * so the start does not wait for it. A page opened before its code is there is filled in as soon
- * as it arrives.
+ * The calculator is part of the start; the other screens' code loads after the engine (see
+ * openCalculator), so the start does not wait for it. A page opened before its code is there is
+ * filled in as soon as it arrives.
  */
 const LATER: Record<string, () => Promise<Screen>> = {
   calculous: () => import('./calculus/index.ts'),
@@ -117,12 +118,16 @@ function keepBelowInert(): void {
 
 function openCalculator(): void {
   navigate('/calc/');
-  // the engine's worker is started by main.ts; the other screens' code follows the first frame
-  requestAnimationFrame(() =>
-    setTimeout(() => {
+  // The engine's worker is started by main.ts. The other screens' code comes once the engine has
+  // loaded and the page is idle, so it takes neither the link from the engine nor the main thread
+  // from the start; a screen opened before that loads its own code at once.
+  void engine.whenLoaded().then(() => {
+    const later = () => {
       for (const name of Object.keys(LATER)) void loadScreen(name);
-    }, 0),
-  );
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 3000 });
+    else setTimeout(later, 200);
+  });
 }
 
 function start(): void {
