@@ -33,6 +33,9 @@ export const CLEAR_REFUSED = 'The history could not be cleared: the phone refuse
 /** The class of the blocks of an entry that is shown but not kept. */
 const NOT_KEPT = 'notKept';
 
+/** The class of the blocks of an entry still being worked out: shown, not yet in the record. */
+export const PENDING = 'pending';
+
 const CLEAR_FADE_MS = 500;
 
 /**
@@ -52,12 +55,18 @@ export function createHistory<C extends string, T extends string, X extends stri
   const unsaved: KitEntry<X>[] = [];
 
   const blockStart = new RegExp(`<div class="(${format.blocks.join('|')})"`, 'g');
-  const marked = (markup: string) => markup.replace(blockStart, `<div class="$1 ${NOT_KEPT}"`);
-  const notKept = () => unsaved.map((u) => marked(u.markup)).join('');
+  const marked = (markup: string, mark = NOT_KEPT) => markup.replace(blockStart, `<div class="$1 ${mark}"`);
+  /** The markup of the entry being worked out (marked), or "". */
+  let pending = '';
+  /** What follows the snapshot in a panel: the entries not kept, then the one being worked out. */
+  const extraMarkup = () => unsaved.map((u) => marked(u.markup)).join('') + pending;
+  const dropPendingFrom = (panel: HTMLElement) => {
+    for (const el of panel.querySelectorAll(`:scope > .${PENDING}`)) el.remove();
+  };
 
   /** Draws every live panel again from the snapshot in memory, the entries not kept after it. */
   const redraw = () => {
-    const extra = notKept();
+    const extra = extraMarkup();
     for (const p of panels.live()) showSnapshot(p.panel, memory.snapshot, extra);
   };
   const append = (markup: string) => {
@@ -107,6 +116,22 @@ export function createHistory<C extends string, T extends string, X extends stri
     read: () => readRecord(format),
     /** The number the next entry gets: after the stored ones and the ones shown but not kept. */
     nextNumber: () => nextAfter(memory.count, unsaved),
+
+    /**
+     * Shows an entry still being worked out at the end of every panel (and of panels drawn later),
+     * its blocks marked as pending, until `dropPending`. It is not in the record, nor stored.
+     */
+    showPending(markup: string): void {
+      for (const p of panels.live()) dropPendingFrom(p.panel);
+      pending = marked(markup, PENDING);
+      append(pending);
+    },
+
+    /** Takes the entry being worked out out of the panels. */
+    dropPending(): void {
+      pending = '';
+      for (const p of panels.live()) dropPendingFrom(p.panel);
+    },
 
     /**
      * Keeps a new entry: added to the stored record as it is now (renumbered after the other
@@ -184,7 +209,11 @@ export function createHistory<C extends string, T extends string, X extends stri
       if (store.setMany(clearWrites(format))) {
         take(emptyRecord(format, memory.lastInput));
         unsaved.length = 0;
-        for (const p of panels.live()) emptyPanel(p.panel);
+        // an entry still being worked out stays: it is kept, numbered afresh, when it is done
+        for (const p of panels.live()) {
+          emptyPanel(p.panel);
+          if (pending) p.panel.insertAdjacentHTML('beforeend', pending);
+        }
       } else {
         void alert(escapeHtml(CLEAR_REFUSED));
       }
@@ -196,7 +225,7 @@ export function createHistory<C extends string, T extends string, X extends stri
       if (format.pageReads === 'record') load();
       else memory.snapshot = store.getText(format.snapshotKey) ?? '';
       panels.add(page, panel);
-      showSnapshot(panel, memory.snapshot, notKept());
+      showSnapshot(panel, memory.snapshot, extraMarkup());
     },
   };
 }
