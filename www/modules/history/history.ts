@@ -49,6 +49,15 @@ export function createHistory<C extends string, T extends string, X extends stri
   /** The record in memory; lives for the whole run. */
   const memory: HistoryRecord<X> = emptyRecord(format, null);
   const take = (r: HistoryRecord<X>) => Object.assign(memory, r);
+  /**
+   * `r` just stored, its snapshot the text the store now gives back: the store gives the same
+   * text object again while nothing changed it, so the next entry's check for another instance's
+   * writes need not compare the whole snapshot.
+   */
+  const asStored = (r: HistoryRecord<X>): HistoryRecord<X> => ({
+    ...r,
+    snapshot: store.getText(format.snapshotKey) ?? r.snapshot,
+  });
   /** The screen's pages in the order they were initialised. */
   const panels = createHistoryPanels();
   /** Entries shown but not kept, oldest first, with their markup as made (unmarked). */
@@ -147,14 +156,14 @@ export function createHistory<C extends string, T extends string, X extends stri
         const all = inOrder(base, [...unsaved, entry]);
         if (storeRecord(format, all.record, true)) {
           unsaved.length = 0;
-          take(all.record);
+          take(asStored(all.record));
           redraw();
           return { kept: true, num: all.last };
         }
       }
       const next = withEntry(format, base, entry);
       if (storeRecord(format, next, entry.lists !== null)) {
-        take(next);
+        take(asStored(next));
         if (elsewhere) redraw();
         else append(entry.markup);
         return { kept: true, num: entry.num };
@@ -193,7 +202,7 @@ export function createHistory<C extends string, T extends string, X extends stri
       const dropped = fits(0) ? 0 : fewestThatFit(entryCount(base), fits);
       if (dropped === null || last.record === null) return null;
       unsaved.splice(at, 1);
-      take(last.record);
+      take(asStored(last.record));
       redraw();
       return dropped;
     },
