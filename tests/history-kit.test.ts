@@ -128,7 +128,7 @@ describe.each(screens)('one write rule on the $name', ({ format, entry, shown })
     expectInStep(h.view, format);
   });
 
-  // a long snapshot is read back by its length and both ends: what a store that fails quietly changes
+  // a store that fails quietly on a long snapshot: the read-back finds it wherever the change is
   it.each([
     ['cut short', (v: string) => v.slice(0, -1)],
     ['its last character changed', (v: string) => `${v.slice(0, -1)}#`],

@@ -22,21 +22,6 @@ function getItem(s: Storage | null, key: string): string | null {
   }
 }
 
-/**
- * A text this long is read back by its length and both ends: a write that is dropped, cut short
- * or left stale changes those, and comparing a long history's snapshot (millions of characters)
- * whole again after every entry would cost as much as a good part of the write itself.
- */
-const WHOLE_CHECK = 1 << 16;
-const EDGE = 4096;
-
-/** Whether `got`, read back after writing `value`, is that value. */
-function readsBack(got: string | null, value: string): boolean {
-  if (got === null || got.length !== value.length) return false;
-  if (value.length <= WHOLE_CHECK) return got === value;
-  return got.startsWith(value.slice(0, EDGE)) && got.endsWith(value.slice(-EDGE));
-}
-
 export const store = {
   /** The text under `key`, or null when the key is absent. */
   getText(key: string): string | null {
@@ -59,7 +44,7 @@ export const store = {
     const before = writes.map(([key]) => [key, getItem(s, key)] as const);
     try {
       for (const [key, value] of writes) s.setItem(key, value);
-      if (writes.every(([key, value]) => readsBack(s.getItem(key), value))) return true;
+      if (writes.every(([key, value]) => s.getItem(key) === value)) return true;
     } catch {
       // refused part way: put back what was there
     }
