@@ -12,6 +12,7 @@ import { type CalcEngine, computeEntry } from '../www/modules/calc/evaluate.ts';
 import { CALC_FORMAT, kitEntry, renumberCalcEntry } from '../www/modules/calc/record.ts';
 import { createHistory } from '../www/modules/history/history.ts';
 import type { KitEntry } from '../www/modules/history/record.ts';
+import { splitEntries } from '../www/modules/history/snapshot.ts';
 import { FakeStorage } from './fake-storage.ts';
 import { withoutButtonMarks } from './shown-text.ts';
 
@@ -68,12 +69,15 @@ function open(h = createHistory(CALC_FORMAT, () => {})) {
 const stored = () => storage.getItem(CALC_FORMAT.snapshotKey) ?? '';
 
 /**
- * Whether the panel shows the stored snapshot: both serialised by the same serialiser (happy-dom
- * writes "<" in attributes as is, where the app and Chromium write "&lt;").
+ * Whether the panel shows the stored snapshot (a restored panel its newest entries, the earlier
+ * ones follow as it is scrolled): both serialised by the same serialiser (happy-dom writes "<"
+ * in attributes as is, where the app and Chromium write "&lt;").
  */
 function showsStored(panel: HTMLElement): void {
   const box = document.createElement('div');
-  box.innerHTML = stored();
+  const shown = panel.querySelectorAll('.calcLineIn').length;
+  expect(shown).toBeGreaterThan(0);
+  box.innerHTML = splitEntries(stored()).slice(-shown).join('');
   expect(withoutButtonMarks(panel.innerHTML)).toBe(box.innerHTML);
 }
 
