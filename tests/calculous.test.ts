@@ -43,6 +43,7 @@ import { dispatch } from '../www/modules/calculus/keypad.ts';
 import { KEY_BY_ID, KEYPAD, MATH_POPUP, TRIG_POPUP } from '../www/modules/calculus/keys.ts';
 import { CL_INPUT, cl } from '../www/modules/calculus/state.ts';
 import { EngineRejected } from '../www/modules/engine/bridge.ts';
+import { announced } from '../www/modules/platform/announce.ts';
 import { withoutButtonMarks } from './shown-text.ts';
 
 /** An engine answering from a table by request text; unknown requests have no answer. */
@@ -532,6 +533,8 @@ describe('calculusEval', () => {
     expect(storage.written).toEqual([]);
     expect(history.numEqus).toBe(1);
     expect(cl.equationElements).toEqual(['x', '^', 'x']);
+    // a slow integral: the derivative is said on its own
+    await vi.waitFor(() => expect(announced()).toMatch(/^derivative x/));
     // a page opened meanwhile shows it too
     const again = page();
     initHistory(
@@ -556,6 +559,16 @@ describe('calculusEval', () => {
     expect(localStorage.getItem(KEYS.snapshot)).toBe(withoutButtonMarks(panel().innerHTML));
     expect(history).toMatchObject({ numEqus: 2, outInt: ['', ''], outDer: ['', 'x^x*(log(x)+1)'] });
     expect(cl.equationElements).toEqual([]);
+    // then only the integral is said
+    expect(announced()).toBe('integral not found');
+  });
+
+  it('a quick integral is said with the derivative, as one announcement', async () => {
+    calculusDeps.engine = fakeEngine({ 'integrate(x,x)': 'x^2/2', 'diff(x,x)': '1' });
+    setLine(['x']);
+    await calculusEval();
+    expect(announced()).toMatch(/^integral x squared over 2, derivative 1$/);
+    expect(panel().querySelector('.pending')).toBeNull();
   });
 
   it('a clear that ends while the engine works numbers the entry from 0', async () => {
