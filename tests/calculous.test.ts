@@ -563,12 +563,19 @@ describe('calculusEval', () => {
     expect(announced()).toBe('integral not found');
   });
 
-  it('a quick integral is said with the derivative, as one announcement', async () => {
+  it('a quick integral is drawn and said with the derivative, with no busy line between', async () => {
     calculusDeps.engine = fakeEngine({ 'integrate(x,x)': 'x^2/2', 'diff(x,x)': '1' });
+    const added: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) added.push((n as Element).className);
+    });
+    watch.observe(panel(), { childList: true });
     setLine(['x']);
     await calculusEval();
+    await Promise.resolve();
+    watch.disconnect();
+    expect(added).toEqual(['calcLineIn', 'cl_outputInt', 'cl_outputDer']);
     expect(announced()).toMatch(/^integral x squared over 2, derivative 1$/);
-    expect(panel().querySelector('.pending')).toBeNull();
   });
 
   it('a clear that ends while the engine works numbers the entry from 0', async () => {

@@ -170,8 +170,14 @@ export function stagedMarkup(s: Staged, n: number): string {
 let staged: { tokens: string[]; lines: Staged } | null = null;
 
 /**
+ * How long the integral may take before f and the derivative are shown without it: an integral
+ * back sooner is drawn with them in one frame, which is quicker than two and shows no busy line.
+ */
+const SHOW_ALONE_MS = 80;
+
+/**
  * How long the integral may take before the derivative is spoken on its own; a quicker integral
- * is spoken with it, as one announcement. The same delay as the busy mark's (calculous.css).
+ * is spoken with it, as one announcement. The busy mark shows then too (calculous.css).
  */
 const SAY_ALONE_MS = 150;
 
@@ -201,25 +207,32 @@ export async function calculusEval(): Promise<void> {
     if (refused(err)) return;
     throw err;
   }
-  staged = { tokens, lines: first };
-  calculusHistory.showPending(stagedMarkup(first, calculusHistory.nextNumber()));
-  const shownIn = calculusHistory.panels.top();
-  if (shownIn) scrollToEnd(shownIn.panel);
+  const complete = withIntegral(first, eng);
+  let shown = false;
+  const showAlone = setTimeout(() => {
+    shown = true;
+    staged = { tokens, lines: first };
+    calculusHistory.showPending(stagedMarkup(first, calculusHistory.nextNumber()));
+    const top = calculusHistory.panels.top();
+    if (top) scrollToEnd(top.panel);
+  }, SHOW_ALONE_MS);
   let saidAlone = false;
   const sayAlone = setTimeout(() => {
     saidAlone = true;
-    announceLines(shownIn?.panel, `.cl_outputDer.${PENDING}`, (l) => calculusWords(l, first.derivative));
+    const top = calculusHistory.panels.top();
+    announceLines(top?.panel, `.cl_outputDer.${PENDING}`, (l) => calculusWords(l, first.derivative));
   }, SAY_ALONE_MS);
   let computed: Computed;
   try {
-    computed = await withIntegral(first, eng);
+    computed = await complete;
   } catch (err) {
     if (refused(err)) return;
     throw err;
   } finally {
+    clearTimeout(showAlone);
     clearTimeout(sayAlone);
     staged = null;
-    calculusHistory.dropPending();
+    if (shown) calculusHistory.dropPending();
   }
   // Numbered now, not before the engine answered: a clear may have ended in the meantime. The
   // kit numbers it again after the entries another instance of the app may have added.
