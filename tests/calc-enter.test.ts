@@ -213,25 +213,33 @@ describe('calculus enter during a long evaluation', () => {
   it('keys show at once, enter again cancels the integral, and a later enter adds the entry', async () => {
     const before = clHistory.numEqus;
     press(page, 'in_calc_14', 'enter'); // x
+    // the derivative first; the integral is asked once it is known
     await vi.waitFor(() => expect(eng.asks).toHaveLength(1));
-    expect(eng.asks[0]?.text).toBe('integrate(x,x)');
+    expect(eng.asks[0]?.text).toBe('diff(x,x)');
+    eng.asks[0]?.answer('1');
+    await vi.waitFor(() => expect(eng.asks).toHaveLength(2));
+    expect(eng.asks[1]?.text).toBe('integrate(x,x)');
+    await vi.waitFor(() => expect(page.querySelector('#calculusOutputs .pending')).not.toBeNull());
     press(page, 'in_calc_9', 'in_calc_20'); // +1
     expect(cl.equationElements).toEqual(['x', '+', '1']);
     press(page, 'enter');
-    expect(eng.asks[0]?.signal?.aborted).toBe(true);
+    expect(eng.asks[1]?.signal?.aborted).toBe(true);
     await calculus.calculusEvaluations.idle();
     expect(clHistory.numEqus).toBe(before);
     expect(cl.equationElements).toEqual(['x', '+', '1']);
+    // f and the derivative shown meanwhile go with the cancelled evaluation
+    expect(page.querySelector('#calculusOutputs .pending')).toBeNull();
 
     press(page, 'enter');
-    await vi.waitFor(() => expect(eng.asks).toHaveLength(2));
-    press(page, 'in_calc_18'); // typed while it works
-    eng.asks[1]?.answer('x^2/2+x');
     await vi.waitFor(() => expect(eng.asks).toHaveLength(3));
+    press(page, 'in_calc_18'); // typed while it works
     eng.asks[2]?.answer('1');
+    await vi.waitFor(() => expect(eng.asks).toHaveLength(4));
+    eng.asks[3]?.answer('x^2/2+x');
     await calculus.calculusEvaluations.idle();
     expect(clHistory.numEqus).toBe(before + 1);
     expect(clHistory.ins.at(-1)).toBe('x+1');
+    expect(clHistory.outInt.at(-1)).toBe('x^2/2+x');
     expect(cl.equationElements).toEqual(['x', '+', '1', '*']);
   });
 

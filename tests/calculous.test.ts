@@ -43,6 +43,7 @@ import { dispatch } from '../www/modules/calculus/keypad.ts';
 import { KEY_BY_ID, KEYPAD, MATH_POPUP, TRIG_POPUP } from '../www/modules/calculus/keys.ts';
 import { CL_INPUT, cl } from '../www/modules/calculus/state.ts';
 import { EngineRejected } from '../www/modules/engine/bridge.ts';
+import { announced } from '../www/modules/platform/announce.ts';
 import { withoutButtonMarks } from './shown-text.ts';
 
 /** An engine answering from a table by request text; unknown requests have no answer. */
@@ -295,7 +296,8 @@ describe('calculusEval', () => {
     calculusDeps.engine = eng;
     setLine(['x', '^2 ']);
     await calculusEval();
-    expect(eng.asked).toEqual(['integrate(x^2 ,x)', 'diff(x^2 ,x)']);
+    // the derivative first: it is shown while the integral is worked out
+    expect(eng.asked).toEqual(['diff(x^2 ,x)', 'integrate(x^2 ,x)']);
     expect(history).toMatchObject({
       numEqus: 1,
       inElements: [[], ['x', '^2 ']],
@@ -355,7 +357,23 @@ describe('calculusEval', () => {
     {
       name: 'the engine cannot read the request',
       tokens: ['x', '+'],
-      answers: { 'integrate(x+,x)': new EngineRejected('syntax') },
+      answers: {
+        'diff(x+,x)': new EngineRejected('syntax'),
+        'integrate(x+,x)': new EngineRejected('syntax'),
+      },
+      asks: 1,
+    },
+    // f and its derivative were shown while the integral was asked; they go again
+    {
+      name: 'the engine refuses the integral after the derivative',
+      tokens: ['x'],
+      answers: { 'diff(x,x)': '1', 'integrate(x,x)': new EngineRejected('no checked answer') },
+      asks: 2,
+    },
+    {
+      name: 'a derivative the parser cannot read',
+      tokens: ['x'],
+      answers: { 'diff(x,x)': '1/', 'integrate(x,x)': 'x^2/2' },
       asks: 1,
     },
     // x^2^3 is read by the parser now (x to the power 2^3); a lone caret is read by neither
@@ -364,13 +382,13 @@ describe('calculusEval', () => {
       name: 'an answer the parser cannot read',
       tokens: ['x'],
       answers: { 'integrate(x,x)': 'x^2/', 'diff(x,x)': '1' },
-      asks: 1,
+      asks: 2,
     },
     // the requests are sent as they are; the engine cannot read integrate(,x)
     {
       name: 'an empty line',
       tokens: [],
-      answers: { 'integrate(,x)': new EngineRejected('syntax') },
+      answers: { 'diff(,x)': new EngineRejected('syntax') },
       asks: 1,
     },
   ];
@@ -462,6 +480,102 @@ describe('calculusEval', () => {
     expect(vals).toEqual(['0', '1', '2']);
     expect(lineTokens(panel().querySelectorAll('.calcLineIn')[1])).toEqual(['cos(', 'x', ')']);
     expect(localStorage.getItem(KEYS.snapshot)).toContain(other);
+  });
+
+  it('shows f and the derivative while the integral is worked out, then stores the entry once, complete', async () => {
+    const before = '<div class="calcLineIn" val="0">old</div>';
+    localStorage.setItem(KEYS.inElements, '[[],["y"]]');
+    localStorage.setItem(KEYS.count, '1');
+    localStorage.setItem(KEYS.snapshot, before);
+    loadHistory();
+    pageEl = page();
+    initHistory(
+      pageEl,
+      (fn) =>
+        (...a) =>
+          void fn(...a),
+    );
+    let release: (v: string | null) => void = () => {};
+    const integral = new Promise<string | null>((r) => {
+      release = r;
+    });
+    let derivativeGiven = false;
+    calculusDeps.engine = {
+      request(t) {
+        if (t.startsWith('diff')) {
+          derivativeGiven = true;
+          return Promise.resolve('x^x*(log(x)+1)');
+        }
+        return integral;
+      },
+    };
+    setLine(['x', '^', 'x']);
+    storage.written = [];
+    const evaluation = calculusEval();
+    await vi.waitFor(() => expect(panel().querySelector('.pending')).not.toBeNull());
+    expect(derivativeGiven).toBe(true);
+    const shown = [...panel().children];
+    expect(shown.map((l) => [l.className, l.getAttribute('aria-busy')])).toEqual([
+      ['calcLineIn', null],
+      ['calcLineIn pending', null],
+      ['cl_outputInt pending', 'true'],
+      ['cl_outputDer pending', null],
+    ]);
+    expect(shown[1].querySelector('.cl_value .katex')).not.toBeNull();
+    expect(shown[2].querySelector('.cl_value .cl_busy')).not.toBeNull();
+    expect(shown[3].querySelector('.cl_value .katex')).not.toBeNull();
+    // named for readers; taps on the known lines work, the busy one inserts nothing
+    expect(shown[2].getAttribute('aria-label')).toBe('integral, working');
+    expect(lineTokens(shown[1])).toEqual(['x', '^', 'x']);
+    expect(lineTokens(shown[3]).join('')).toBe('x^x*(log(x)+1)');
+    expect(lineTokens(shown[2])).toEqual([]);
+    // nothing of it is in memory or in the store yet
+    expect(storage.written).toEqual([]);
+    expect(history.numEqus).toBe(1);
+    expect(cl.equationElements).toEqual(['x', '^', 'x']);
+    // a slow integral: the derivative is said on its own
+    await vi.waitFor(() => expect(announced()).toMatch(/^derivative x/));
+    // a page opened meanwhile shows it too
+    const again = page();
+    initHistory(
+      again,
+      (fn) =>
+        (...a) =>
+          void fn(...a),
+    );
+    expect(panel().querySelectorAll('.pending')).toHaveLength(3);
+
+    release(null);
+    await evaluation;
+    expect(panel().querySelector('.pending, [aria-busy], .cl_busy')).toBeNull();
+    expect([...panel().children].map((l) => [l.className, l.getAttribute('val')])).toEqual([
+      ['calcLineIn', '0'],
+      ['calcLineIn', '1'],
+      ['cl_outputInt', '1'],
+      ['cl_outputDer', '1'],
+    ]);
+    expect(panel().querySelector('.cl_outputInt[val="1"] .cl_value')!.innerHTML).toBe('');
+    expect(storage.written.filter((k) => k === KEYS.snapshot)).toHaveLength(1);
+    expect(localStorage.getItem(KEYS.snapshot)).toBe(withoutButtonMarks(panel().innerHTML));
+    expect(history).toMatchObject({ numEqus: 2, outInt: ['', ''], outDer: ['', 'x^x*(log(x)+1)'] });
+    expect(cl.equationElements).toEqual([]);
+    // then only the integral is said
+    expect(announced()).toBe('integral not found');
+  });
+
+  it('a quick integral is drawn and said with the derivative, with no busy line between', async () => {
+    calculusDeps.engine = fakeEngine({ 'integrate(x,x)': 'x^2/2', 'diff(x,x)': '1' });
+    const added: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) added.push((n as Element).className);
+    });
+    watch.observe(panel(), { childList: true });
+    setLine(['x']);
+    await calculusEval();
+    await Promise.resolve();
+    watch.disconnect();
+    expect(added).toEqual(['calcLineIn', 'cl_outputInt', 'cl_outputDer']);
+    expect(announced()).toMatch(/^integral x squared over 2, derivative 1$/);
   });
 
   it('a clear that ends while the engine works numbers the entry from 0', async () => {

@@ -9,6 +9,8 @@ export class FakeStorage {
   throwAt: (key: string, n: number) => boolean = () => false;
   /** Keeps the old value of these keys without a word. */
   forget: (key: string) => boolean = () => false;
+  /** Keeps what this gives instead of the value written, without a word. */
+  mangle: (key: string, value: string) => string = (_k, v) => v;
   writes = 0;
   get length() {
     return this.data.size;
@@ -31,7 +33,7 @@ export class FakeStorage {
     const size = this.used() - (old === undefined ? 0 : k.length + old.length) + k.length + v.length;
     if (size > this.quota) throw new DOMException('full', 'QuotaExceededError');
     if (this.forget(k)) return;
-    this.data.set(k, String(v));
+    this.data.set(k, this.mangle(k, String(v)));
   }
   removeItem(k: string) {
     this.data.delete(k);

@@ -128,6 +128,33 @@ describe.each(screens)('one write rule on the $name', ({ format, entry, shown })
     expectInStep(h.view, format);
   });
 
+  // a store that fails quietly on a long snapshot: the read-back finds it wherever the change is
+  it.each([
+    ['cut short', (v: string) => v.slice(0, -1)],
+    ['its last character changed', (v: string) => `${v.slice(0, -1)}#`],
+    ['its first character changed', (v: string) => `#${v.slice(1)}`],
+    ['an old value of the same length', (v: string) => `${v.slice(0, -10)}${'z'.repeat(10)}`],
+  ])('a long snapshot kept %s does not count as kept', (_name, change) => {
+    const { h, panel, add } = open(format);
+    add(entry, 'a'.repeat(70_000));
+    expect(storage.getItem(format.snapshotKey)!.length).toBeGreaterThan(1 << 16);
+    const before = storage.dump();
+    // the entry's write is changed; putting back the old snapshot is not
+    let changed = false;
+    storage.mangle = (k, v) => {
+      if (k !== format.snapshotKey || changed) return v;
+      changed = true;
+      return change(v);
+    };
+    expect(add(entry, 'b'.repeat(5_000)).kept).toBe(false);
+    expect(storage.dump()).toEqual(before);
+    expect(changed).toBe(true);
+    expectInStep(h.view, format);
+    expect(add(entry, 'c').kept).toBe(true);
+    expect(storage.getItem(format.snapshotKey)).toBe(h.view.snapshot);
+    expect(shown(panel)).toHaveLength(format.refused === 'showNotKept' ? 3 : 2);
+  });
+
   it('a clear the store refuses changes nothing and says so; one it takes empties everything', async () => {
     const { h, panel, add } = open(format);
     add(entry, 'a');

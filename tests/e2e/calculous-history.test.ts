@@ -111,7 +111,8 @@ describe('calculus evaluation and history', () => {
     expect(await lines(app)).toEqual([]);
     await tapKeys(app, ['in_calc_14', 'in_calc_2']);
     await enter(app);
-    expect(await requests(app)).toEqual(['integrate(x^2 ,x)', 'diff(x^2 ,x)']);
+    // the derivative first: it is shown while the integral is worked out
+    expect(await requests(app)).toEqual(['diff(x^2 ,x)', 'integrate(x^2 ,x)']);
     expect(await lines(app)).toEqual([
       ['calcLineIn', '0', true],
       ['cl_outputInt', '0', true],
@@ -150,7 +151,7 @@ describe('calculus evaluation and history', () => {
     expect((await app.line('calculous')).tokens).toEqual(['x+1*']);
     await app.tap(key('in_calc_21'));
     await enter(app);
-    expect((await requests(app)).slice(-2)).toEqual(['integrate(x+1*2,x)', 'diff(x+1*2,x)']);
+    expect((await requests(app)).slice(-2)).toEqual(['diff(x+1*2,x)', 'integrate(x+1*2,x)']);
     expect(await app.storeGet('cl_lastInput')).toBe('x+1*2');
     await app.tap(key('in_calc_)'));
     expect((await app.line('calculous')).tokens).toEqual(['x+1*2(']);
@@ -237,13 +238,13 @@ describe('calculus evaluation and history', () => {
     await clearLine(app);
   });
 
-  it('enter on an empty line sends integrate(,x); the engine cannot read it, so nothing changes', async () => {
+  it('enter on an empty line sends diff(,x); the engine cannot read it, so nothing changes', async () => {
     await clearLine(app);
     const before = await app.storeAll();
     const panel = await app.page.innerHTML(`.page-current ${PANEL}`);
     const asked = (await requests(app)).length;
     await enter(app);
-    expect((await requests(app)).slice(asked)).toEqual(['integrate(,x)']);
+    expect((await requests(app)).slice(asked)).toEqual(['diff(,x)']);
     expect(await app.storeAll()).toEqual(before);
     expect(await app.page.innerHTML(`.page-current ${PANEL}`)).toBe(panel);
     expect(await app.page.$('.dialog.modal-in')).toBeNull();

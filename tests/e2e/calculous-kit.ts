@@ -49,7 +49,7 @@ export async function calculusWithResult(app: App): Promise<void> {
   await app.waitForPage('calculous');
   for (const id of ['in_calc_14', 'in_calc_1', 'in_calc_21']) await app.tap(key(id));
   await app.tap('.enterKey');
-  await app.page.waitForSelector('.page-current #calculusOutputs .cl_outputDer .katex', {
+  await app.page.waitForSelector('.page-current #calculusOutputs .cl_outputDer:not(.pending) .katex', {
     timeout: 20_000,
   });
 }

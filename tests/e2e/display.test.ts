@@ -110,7 +110,10 @@ describe('the calculus screen', () => {
     for (const d of '1000') await app.tap(key(CALCULUS_KEY[d]));
     await app.tap('.enterKey');
     const entry = '.page-current #calculusOutputs';
-    await app.page.waitForSelector(`${entry} .cl_outputDer .cl_value .katex`, { timeout: 20_000 });
+    // the entry is complete (not the derivative shown while the integral is worked out)
+    await app.page.waitForSelector(`${entry} .cl_outputDer:not(.pending) .cl_value .katex`, {
+      timeout: 20_000,
+    });
     const shown = await app.page.evaluate((sel) => {
       const sups = (cls: string) =>
         [...document.querySelectorAll(`${sel} .${cls} .cl_value .msupsub`)].map((e) => e.textContent);
@@ -132,7 +135,7 @@ describe('the calculus screen', () => {
     for (const ch of '4611686018427387904*x^2+4611686018427387904*x') await app.tap(key(CALCULUS_KEY[ch]));
     await app.tap('.enterKey');
     await app.page.waitForFunction(
-      (sel) => document.querySelectorAll(`${sel} .cl_outputDer .cl_value .katex`).length === 2,
+      (sel) => document.querySelectorAll(`${sel} .cl_outputDer:not(.pending) .cl_value .katex`).length === 2,
       entry,
       { timeout: 20_000 },
     );

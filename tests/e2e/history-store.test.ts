@@ -164,31 +164,78 @@ describe('two tabs', () => {
 describe('a history of 2,000 entries', () => {
   it('starts, takes taps without errors, and brings earlier entries in as it is scrolled up', async () => {
     const app = await openApp({ store: calcHistoryStore(2000) });
+    // at start only the newest entries are in the panel, and it is scrolled to its end
+    const start = await app.page.evaluate(() => {
+      const panel = document.querySelector<HTMLElement>('.page-current #calcOutputs')!;
+      return {
+        entries: panel.querySelectorAll('.calcLineIn').length,
+        atEnd: Math.abs(panel.scrollTop + panel.clientHeight - panel.scrollHeight) <= 1,
+      };
+    });
+    expect(start.entries).toBeLessThan(100);
+    expect(start.atEnd).toBe(true);
     await app.tap('#in_20');
     await app.tap('#in_9');
     expect((await app.line()).tokens).toEqual(['1', '+']);
     await app.tap('#out2000');
     expect((await app.line()).text).toBe('1+251');
-    // scrolled to its top, the panel brings the earlier entries in, a batch at a time
+    // a real swipe down the panel scrolls it back
+    const cdp = await app.context.newCDPSession(app.page);
+    const scrolled = () =>
+      app.page.evaluate(() => document.querySelector<HTMLElement>('.page-current #calcOutputs')!.scrollTop);
+    const before = await scrolled();
+    const { x, y } = await app.centre('#calcOutputs');
+    // a finger drawn down the panel
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y - 60 }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y - 60 + i * 12 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await app.page.waitForFunction((b) => {
+      const top = document.querySelector<HTMLElement>('.page-current #calcOutputs')!.scrollTop;
+      return top < b - 50;
+    }, before);
+    await cdp.detach();
+    // scrolled to its top again and again, the panel brings earlier entries in, a batch at a time
     const counts = await app.page.evaluate(async () => {
       const panel = document.querySelector<HTMLElement>('.page-current #calcOutputs')!;
       const seen = [panel.querySelectorAll('.calcLineIn').length];
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < 5; i++) {
         panel.scrollTop = 0;
         const n = seen[seen.length - 1];
         while (panel.querySelectorAll('.calcLineIn').length === n)
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         seen.push(panel.querySelectorAll('.calcLineIn').length);
       }
-      return seen;
+      const vals = [...panel.querySelectorAll('.calcIn')].map((l) => Number(l.getAttribute('val')));
+      const first = vals[0];
+      return { seen, first, inOrder: vals.every((v, i) => v === first + i) && vals.at(-1) === 2000 };
     });
-    expect(counts[0]).toBeLessThan(counts[3]);
-    const first = 2001 - counts[3];
+    expect(counts.seen[0]).toBeLessThan(counts.seen[1]);
+    expect(counts.seen[1]).toBeLessThan(counts.seen[5]);
+    expect(counts.inOrder).toBe(true);
+    // the oldest entry shown inserts its tokens, a hold on its result opens the menu
+    const first = counts.first;
+    expect(first).toBe(2001 - counts.seen[5]);
     await app.tap(`#in${first}`);
     expect((await app.line()).text).toBe(`1+251${first}/8+1`);
-    // a new entry goes after all of them
+    await app.hold(`#out${first}`);
+    await app.page.waitForSelector('.choiceMenu.modal-in');
+    await app.shot('history-long-top');
+    await app.tap('.dialog-button:last-child');
+    await app.page.waitForFunction(() => !document.querySelector('.choiceMenu'));
+    // a new entry goes after all of them, and the panel scrolls to it
     await app.tap('.enterKey');
     await app.visible('#in2001').waitFor({ state: 'attached' });
+    await app.page.waitForFunction(() => {
+      const panel = document.querySelector<HTMLElement>('.page-current #calcOutputs')!;
+      const last = panel.querySelector('#out2001')!.getBoundingClientRect();
+      const box = panel.getBoundingClientRect();
+      return last.bottom <= box.bottom + 1 && last.top >= box.top;
+    });
     expect((await storedEntries(app)).length).toBe(2001);
     await app.shot('history-long');
     expect(pageErrors(app)).toEqual([]);

@@ -33,6 +33,9 @@ export const CLEAR_REFUSED = 'The history could not be cleared: the phone refuse
 /** The class of the blocks of an entry that is shown but not kept. */
 const NOT_KEPT = 'notKept';
 
+/** The class of the blocks of an entry still being worked out: shown, not yet in the record. */
+export const PENDING = 'pending';
+
 const CLEAR_FADE_MS = 500;
 
 /**
@@ -46,18 +49,33 @@ export function createHistory<C extends string, T extends string, X extends stri
   /** The record in memory; lives for the whole run. */
   const memory: HistoryRecord<X> = emptyRecord(format, null);
   const take = (r: HistoryRecord<X>) => Object.assign(memory, r);
+  /**
+   * `r` just stored, its snapshot the text the store now gives back: the store gives the same
+   * text object again while nothing changed it, so the next entry's check for another instance's
+   * writes need not compare the whole snapshot.
+   */
+  const asStored = (r: HistoryRecord<X>): HistoryRecord<X> => ({
+    ...r,
+    snapshot: store.getText(format.snapshotKey) ?? r.snapshot,
+  });
   /** The screen's pages in the order they were initialised. */
   const panels = createHistoryPanels();
   /** Entries shown but not kept, oldest first, with their markup as made (unmarked). */
   const unsaved: KitEntry<X>[] = [];
 
   const blockStart = new RegExp(`<div class="(${format.blocks.join('|')})"`, 'g');
-  const marked = (markup: string) => markup.replace(blockStart, `<div class="$1 ${NOT_KEPT}"`);
-  const notKept = () => unsaved.map((u) => marked(u.markup)).join('');
+  const marked = (markup: string, mark = NOT_KEPT) => markup.replace(blockStart, `<div class="$1 ${mark}"`);
+  /** The markup of the entry being worked out (marked), or "". */
+  let pending = '';
+  /** What follows the snapshot in a panel: the entries not kept, then the one being worked out. */
+  const extraMarkup = () => unsaved.map((u) => marked(u.markup)).join('') + pending;
+  const dropPendingFrom = (panel: HTMLElement) => {
+    for (const el of panel.querySelectorAll(`:scope > .${PENDING}`)) el.remove();
+  };
 
   /** Draws every live panel again from the snapshot in memory, the entries not kept after it. */
   const redraw = () => {
-    const extra = notKept();
+    const extra = extraMarkup();
     for (const p of panels.live()) showSnapshot(p.panel, memory.snapshot, extra);
   };
   const append = (markup: string) => {
@@ -109,6 +127,22 @@ export function createHistory<C extends string, T extends string, X extends stri
     nextNumber: () => nextAfter(memory.count, unsaved),
 
     /**
+     * Shows an entry still being worked out at the end of every panel (and of panels drawn later),
+     * its blocks marked as pending, until `dropPending`. It is not in the record, nor stored.
+     */
+    showPending(markup: string): void {
+      for (const p of panels.live()) dropPendingFrom(p.panel);
+      pending = marked(markup, PENDING);
+      append(pending);
+    },
+
+    /** Takes the entry being worked out out of the panels. */
+    dropPending(): void {
+      pending = '';
+      for (const p of panels.live()) dropPendingFrom(p.panel);
+    },
+
+    /**
      * Keeps a new entry: added to the stored record as it is now (renumbered after the other
      * instance's entries if need be), written whole and read back, then shown. Returns whether it
      * was kept, and its number.
@@ -122,14 +156,14 @@ export function createHistory<C extends string, T extends string, X extends stri
         const all = inOrder(base, [...unsaved, entry]);
         if (storeRecord(format, all.record, true)) {
           unsaved.length = 0;
-          take(all.record);
+          take(asStored(all.record));
           redraw();
           return { kept: true, num: all.last };
         }
       }
       const next = withEntry(format, base, entry);
       if (storeRecord(format, next, entry.lists !== null)) {
-        take(next);
+        take(asStored(next));
         if (elsewhere) redraw();
         else append(entry.markup);
         return { kept: true, num: entry.num };
@@ -168,7 +202,7 @@ export function createHistory<C extends string, T extends string, X extends stri
       const dropped = fits(0) ? 0 : fewestThatFit(entryCount(base), fits);
       if (dropped === null || last.record === null) return null;
       unsaved.splice(at, 1);
-      take(last.record);
+      take(asStored(last.record));
       redraw();
       return dropped;
     },
@@ -184,7 +218,11 @@ export function createHistory<C extends string, T extends string, X extends stri
       if (store.setMany(clearWrites(format))) {
         take(emptyRecord(format, memory.lastInput));
         unsaved.length = 0;
-        for (const p of panels.live()) emptyPanel(p.panel);
+        // an entry still being worked out stays: it is kept, numbered afresh, when it is done
+        for (const p of panels.live()) {
+          emptyPanel(p.panel);
+          if (pending) p.panel.insertAdjacentHTML('beforeend', pending);
+        }
       } else {
         void alert(escapeHtml(CLEAR_REFUSED));
       }
@@ -196,7 +234,7 @@ export function createHistory<C extends string, T extends string, X extends stri
       if (format.pageReads === 'record') load();
       else memory.snapshot = store.getText(format.snapshotKey) ?? '';
       panels.add(page, panel);
-      showSnapshot(panel, memory.snapshot, notKept());
+      showSnapshot(panel, memory.snapshot, extraMarkup());
     },
   };
 }

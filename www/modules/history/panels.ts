@@ -42,21 +42,29 @@ export function scrollToEnd(panel: HTMLElement): void {
   panel.scrollTop = panel.scrollHeight;
 }
 
-/** Entries put in at a time: at start the newest, the earlier ones as the panel is scrolled up. */
+/** Entries put in at start: the newest, enough to fill a phone's panel (more follow if not). */
+export const FIRST_BATCH = 6;
+
+/** Entries put in at a time after that, as the panel is scrolled up. */
 export const RESTORE_BATCH = 20;
 
 /** Restored entries not yet put in the panel, oldest first. */
 const earlier = new WeakMap<HTMLElement, string[]>();
 const following = new WeakSet<HTMLElement>();
 
+/** Runs `fn` when the page is idle (soon, where the browser cannot tell). */
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 50);
+
 /**
  * Shows a stored snapshot in `panel`, through the sanitiser. Only the newest entries are put in
- * at once; the earlier ones follow in batches when the panel is scrolled near its top, so a long
- * history costs neither parsing nor layout at start. `extra` is the app's own markup put after it.
+ * at once, as many as fill the panel; the earlier ones follow in batches when the page is idle
+ * and as the panel is scrolled near its top, so a long history costs neither sanitising nor layout
+ * before the first frame. `extra` is the app's own markup put after it.
  */
 export function showSnapshot(panel: HTMLElement, snapshot: string, extra = ''): void {
   const entries = splitEntries(snapshot);
-  const cut = Math.max(0, entries.length - RESTORE_BATCH);
+  const cut = Math.max(0, entries.length - FIRST_BATCH);
   earlier.set(panel, entries.slice(0, cut));
   panel.replaceChildren(historyFragment(entries.slice(cut).join('')));
   if (extra) panel.insertAdjacentHTML('beforeend', extra);
@@ -66,7 +74,8 @@ export function showSnapshot(panel: HTMLElement, snapshot: string, extra = ''): 
   }
   requestAnimationFrame(() => {
     scrollToEnd(panel);
-    fillPanel(panel);
+    fillPanel(panel, 0);
+    whenIdle(() => fillPanel(panel));
   });
 }
 
@@ -79,11 +88,15 @@ export function emptyPanel(panel: HTMLElement): void {
 /** How near its top (px) the panel is scrolled when the earlier entries are put in. */
 const NEAR_TOP = 400;
 
-/** Puts earlier entries in while the panel is scrolled near its top (or not full). */
-export function fillPanel(panel: HTMLElement): void {
+/**
+ * Puts earlier entries in while the panel is scrolled within `near` px of its top; at 0, only
+ * while it is not full (it cannot be scrolled).
+ */
+export function fillPanel(panel: HTMLElement, near = NEAR_TOP): void {
   const rest = earlier.get(panel);
   // a panel that is not laid out (hidden) has no top to be near
-  while (rest?.length && panel.clientHeight > 0 && panel.scrollTop < NEAR_TOP) {
+  while (rest?.length && panel.clientHeight > 0 && panel.scrollTop <= near) {
+    if (near === 0 && panel.scrollHeight > panel.clientHeight) return;
     const batch = rest.splice(Math.max(0, rest.length - RESTORE_BATCH));
     const height = panel.scrollHeight;
     panel.prepend(historyFragment(batch.join('')));
