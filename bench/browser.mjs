@@ -126,7 +126,8 @@ export async function calculatorReady(page, timeout = 120000) {
 /**
  * One evaluation on `screen` ("calc" or "calculous"): the text is put on the line as one token,
  * enter is clicked, and the clock stops at the first frame after the new entry's lines are in the
- * panel. `ms` is null when the evaluation added no entry; `at` is that frame's time on the page's
+ * panel (on the calculus screen, once the entry is complete: its integral settled). `ms` is null
+ * when the evaluation added no entry; `at` is that frame's time on the page's
  * clock (from its navigation); `integral` tells whether the calculus entry's integral line has a
  * value, `text` is the new entry's last line as text.
  */
@@ -171,6 +172,9 @@ export async function enterToPainted(page, screen, text) {
       const idle = state.idle ? state.idle() : state.queue.idle();
       idle.then(() => setTimeout(() => settle(numbers().some((n) => n > top)), 0));
       if (!(await grown)) return { ms: null, at: null, integral: false, text: '' };
+      // the calculus screen shows f and f' while the integral is worked out: its entry is
+      // complete when the queue is idle (and the next enter would cancel the integral)
+      if (screen === 'calculous') await idle;
       await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
       const at = performance.now();
       const last = panel.querySelectorAll('.cl_outputInt');
