@@ -184,7 +184,16 @@ describe('antiderivatives with rounded constants', () => {
     // right to 1e-6 for |x| < 10, off beyond: the first five points lie closer in (cos(x), which the
     // rational integrator does not take, so every answer comes from the engine)
     const drifting = ['Add', ['Sin', 'x'], ['Multiply', 8e-12, ['Power', 'x', 8]]];
-    expect(await answering(drifting).request('integrate(cos(x),x)')).toBeNull();
+    const got = await answering(drifting).request('integrate(cos(x),x)');
+    // the drifting answer never comes back; a strategy whose own call to the (stand-in) core ran
+    // out of its time may still find the right one by another way (t = tan(x/2) and the rational
+    // integrator), as on a busy machine
+    if (got !== null) {
+      expect(got).not.toMatch(/e-12|x\^8/);
+      expect(agree(derivativeSide(got, 'x'), exprSide('cos(x)'), { vars: ['x'], wholeLine: true })).toBe(
+        true,
+      );
+    }
   });
 
   it('are still taken when they hold everywhere', async () => {

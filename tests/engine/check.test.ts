@@ -181,8 +181,13 @@ describe('wrong engine answers never come back', () => {
     const cas = new Cas({ useRules: false });
     // cos(x): not rational, so the rational integrator (which is right on x^2) answers nothing
     sabotage(cas, 'Integrate', { evaluate: (ce) => ce.box(['Power', 'x', 3]) });
-    expect(await cas.integral('cos(x)')).toBeNull();
-    expect(await cas.request('integrate(cos(x),x)')).toBeNull();
+    // never x^3; a strategy whose call to the core ran out of time may find the right answer by
+    // another way (t = tan(x/2) and the rational integrator), as on a busy machine
+    for (const got of [await cas.integral('cos(x)'), await cas.request('integrate(cos(x),x)')]) {
+      if (got === null) continue;
+      expect(got).not.toBe('x^3');
+      expect(agree(derivativeSide(got, 'x'), exprSide('cos(x)'), x)).toBe(true);
+    }
   });
 
   it("catches the core's own wrong integral of log(x/2)", async () => {
