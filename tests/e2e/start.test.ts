@@ -187,6 +187,40 @@ describe('no layout shift while the calculator opens over the start page', () =>
   });
 });
 
+describe('the calculator at start', () => {
+  it('is on top of the start page at once, with no page transition, and takes a key right away', async () => {
+    const app = await openApp({
+      store: { calcWizard: 'false' },
+      prepare: async (context) => {
+        // every class a page or the view takes during the start, from the first node
+        await context.addInitScript(() => {
+          const w = window as unknown as { seen: string[] };
+          w.seen = [];
+          new MutationObserver((changes) => {
+            for (const c of changes) {
+              const el = c.target as Element;
+              if (el.classList?.contains('page') || el.classList?.contains('view-main'))
+                w.seen.push(el.className.toString());
+            }
+          }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+        });
+      },
+    });
+    const seen = await app.page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(
+      seen.some((c) => /router-transition|page-next/.test(c)),
+      seen.join('\n'),
+    ).toBe(false);
+    // the back link still leads to the start page underneath
+    expect(await app.page.locator('.view-main > .page[data-name="home"]').count()).toBe(1);
+    await app.tap('#in_20');
+    await app.page.waitForFunction(() =>
+      document.querySelector('.page-current #calcInput')?.textContent?.includes('1'),
+    );
+    await app.close();
+  });
+});
+
 describe("the engine's download", () => {
   it("starts before the calculator's page init: while the calculator still waits for the stylesheet", async () => {
     let css: Held | null = null;

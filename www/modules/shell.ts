@@ -117,7 +117,9 @@ function keepBelowInert(): void {
 }
 
 function openCalculator(): void {
-  navigate('/calc/');
+  // at start the calculator is put on top of the start page at once: the page transition would
+  // keep it from taking keys for its whole length
+  navigate('/calc/', false);
   // The engine's worker is started by main.ts. The other screens' code comes once the engine has
   // loaded and the page is idle, so it takes neither the link from the engine nor the main thread
   // from the start; a screen opened before that loads its own code at once.

@@ -116,8 +116,8 @@ function theApp(): F7App {
 }
 
 /** Opens a page in the main view, pushing it on top of whatever is showing. */
-export function navigate(path: string): void {
-  mainView?.router.navigate(path, { reloadCurrent: false, ignoreCache: true } as never);
+export function navigate(path: string, animate = true): void {
+  mainView?.router.navigate(path, { reloadCurrent: false, ignoreCache: true, animate } as never);
 }
 
 /** An alert with no title. `html` is inserted as markup: callers escape what is not theirs. */
