@@ -9,6 +9,8 @@ import { type CalcEngine, resultText } from '../www/modules/calc/evaluate.ts';
 import { lightAnswer } from '../www/modules/calc/light-path.ts';
 import { EngineRejected } from '../www/modules/engine/bridge.ts';
 import { Cas } from '../www/modules/engine/cas.ts';
+// deterministic, so that a failing generated line comes back on the next run
+import { rng } from '../www/modules/engine/check.ts';
 import { CasRejected } from '../www/modules/engine/mathjson.ts';
 import { parser } from '../www/modules/platform/parser.ts';
 
@@ -103,18 +105,6 @@ async function compare(lines: string[]): Promise<string[]> {
   }
   expect(mismatches).toEqual([]);
   return answered;
-}
-
-/** Deterministic generator, so that a failing line comes back on the next run. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function generator(seed: number) {

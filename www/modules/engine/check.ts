@@ -30,7 +30,7 @@ type Value = { re: number; im: number; big?: Dec; err?: number };
 type Scope = Record<string, number>;
 
 /** Deterministic generator so that the same request is checked at the same points. */
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
