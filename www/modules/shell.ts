@@ -10,6 +10,7 @@ import { applyDeferredStyles } from './deferred-styles.ts';
 import { engine } from './engine/bridge.ts';
 import { onDeviceReady, screenSize } from './platform/device.ts';
 import { alertHtml, navigate, type PageInfo, startFramework } from './platform/framework.ts';
+import { whenIdle } from './platform/idle.ts';
 import { store } from './platform/store.ts';
 import { EVAL_MODE_KEY, WIZARD_KEY } from './settings.ts';
 
@@ -127,8 +128,7 @@ function openCalculator(): void {
     const later = () => {
       for (const name of Object.keys(LATER)) void loadScreen(name);
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 3000 });
-    else setTimeout(later, 200);
+    whenIdle(later, 3000, 200);
   });
 }
 

@@ -6,6 +6,7 @@ import { type Key, switchesIn, valueIn } from '../keypad/key.ts';
 import { buildLayerLabels, completeLayerLabels, LAYER_PARTS, type LayerPart } from '../keypad/labels.ts';
 import { followWindow, padLayout, placeParts, type Size } from '../keypad/layout.ts';
 import { fade, navbarHeight, windowSize } from '../platform/framework.ts';
+import { whenIdle as afterIdle } from '../platform/idle.ts';
 import { GRID, LABEL_ORDER, type Layer, nextLayer } from './keys.ts';
 import { CALC_INPUT, calcState, clc } from './state.ts';
 
@@ -116,8 +117,7 @@ function whenIdle(page: HTMLElement): void {
     };
     if (!completeLayerLabels(page, LABEL_ORDER, more)) whenIdle(page);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 });
-  else setTimeout(step, 0);
+  afterIdle(step, 2000, 0);
 }
 
 function pressLayerKey(page: HTMLElement, pressed: 'm' | 't'): void {

@@ -2,6 +2,7 @@
 // newest page is the one in view, and an older page may be shown again when the top one goes.
 import { createDoubleTap } from '../double-tap.ts';
 import { onHold } from '../platform/framework.ts';
+import { whenIdle } from '../platform/idle.ts';
 import { historyFragment } from '../platform/sanitize.ts';
 import { splitEntries } from './snapshot.ts';
 
@@ -52,10 +53,6 @@ export const RESTORE_BATCH = 20;
 const earlier = new WeakMap<HTMLElement, string[]>();
 const following = new WeakSet<HTMLElement>();
 
-/** Runs `fn` when the page is idle (soon, where the browser cannot tell). */
-const whenIdle = (fn: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : setTimeout(fn, 50);
-
 /**
  * Shows a stored snapshot in `panel`, through the sanitiser. Only the newest entries are put in
  * at once, as many as fill the panel; the earlier ones follow in batches when the page is idle
@@ -75,7 +72,7 @@ export function showSnapshot(panel: HTMLElement, snapshot: string, extra = ''): 
   requestAnimationFrame(() => {
     scrollToEnd(panel);
     fillPanel(panel, 0);
-    whenIdle(() => fillPanel(panel));
+    whenIdle(() => fillPanel(panel), 1000, 50);
   });
 }
 

@@ -3,6 +3,7 @@
 // precache then takes what the page fetched from the HTTP cache and competes with nothing. A new
 // build's worker waits; the page offers "new version, tap to reload" and swaps only when tapped.
 import { engine } from '../engine/bridge.ts';
+import { whenIdle } from './idle.ts';
 
 /** The message that lets a waiting worker take over (build/offline-sw.js reads it). */
 const SKIP_WAITING = 'numora:skip-waiting';
@@ -19,10 +20,7 @@ export function registerOffline(): void {
 }
 
 function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
-    else setTimeout(resolve, 200);
-  });
+  return new Promise((resolve) => whenIdle(() => resolve(), 3000, 200));
 }
 
 async function register(): Promise<void> {
