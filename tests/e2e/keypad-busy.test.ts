@@ -198,6 +198,9 @@ describe('the equation line is 78% of the window wide', () => {
   it.each([360, 412])('at %i px', async (width) => {
     const app = await openApp({ store: { calcWizard: 'false' } });
     await app.page.setViewportSize({ width, height: 640 });
+    // the page is laid out again on the resize event, which comes after the new size is set
+    await app.page.waitForFunction((w) => window.innerWidth === w, width);
+    await app.page.evaluate(() => new Promise(requestAnimationFrame));
     const box = await app.visible('#calcInput').boundingBox();
     expect(box?.width).toBeCloseTo(width * 0.78, 0);
     await app.shot(`calc-input-width-${width}`);
