@@ -12,6 +12,7 @@ import {
   NO_SOLUTION,
   outputChars,
   resultText,
+  whenWritten,
 } from '../www/modules/calc/evaluate.ts';
 import { CALC_INPUT, clc } from '../www/modules/calc/state.ts';
 import { EngineRejected } from '../www/modules/engine/bridge.ts';
@@ -163,6 +164,7 @@ describe('calcEval', () => {
     const page = mountPage();
     typeTokens(['2', '+', '3']);
     await calcEval();
+    await whenWritten();
     expect(store.getText('numOutPuts')).toBe('1');
     expect(JSON.parse(store.getText('ins')!)).toEqual(['2+3']);
     expect(JSON.parse(store.getText('outs')!)).toEqual(['5']);
@@ -175,6 +177,7 @@ describe('calcEval', () => {
 
     typeTokens(['x', '^', '2', '=', '4']);
     await calcEval();
+    await whenWritten();
     expect(store.getText('numOutPuts')).toBe('2');
     expect(store.getText('lastInput')).toBe('-2,2');
     // a solve leaves the evaluation records alone
@@ -192,12 +195,14 @@ describe('calcEval', () => {
     const page = mountPage();
     typeTokens(tokens);
     await calcEval();
+    await whenWritten();
     expect(localStorage.length).toBe(0);
     expect(page.querySelector('#calcOutputs')!.innerHTML).toBe('');
     expect(clc.equationElements).toEqual(tokens);
     expect(history.numOutPuts).toBe(0);
     // enter again stores no duplicate either
     await calcEval();
+    await whenWritten();
     expect(localStorage.length).toBe(0);
   });
 
@@ -206,6 +211,7 @@ describe('calcEval', () => {
     calcDeps.engine = spy;
     mountPage();
     await calcEval();
+    await whenWritten();
     expect(spy.exact).not.toHaveBeenCalled();
     expect(localStorage.length).toBe(0);
   });
@@ -218,10 +224,12 @@ describe('calcEval', () => {
     const page = mountPage();
     typeTokens(['2', '+', '3']);
     await calcEval();
+    await whenWritten();
     const before = { ...localStorage };
     vi.spyOn(store, 'setMany').mockReturnValue(false);
     typeTokens(['2', '+', '4']);
     await calcEval();
+    await whenWritten();
     expect(confirm).toHaveBeenCalledOnce();
     expect(confirm.mock.calls[0]).toEqual([expect.stringMatching(/history is full/), 'Drop oldest entries']);
     expect({ ...localStorage }).toEqual(before);

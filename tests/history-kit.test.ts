@@ -80,24 +80,35 @@ function expectInStep(view: object, format: HistoryFormat): void {
 }
 
 function open(format: HistoryFormat) {
-  const h = createHistory(format, (html) => alerts.push(html));
+  const refused: number[] = [];
+  const h = createHistory(
+    format,
+    (html) => alerts.push(html),
+    (num) => refused.push(num),
+  );
   document.body.innerHTML = '<div class="page"><div class="panel"></div></div>';
   const page = document.querySelector<HTMLElement>('.page')!;
   const panel = page.querySelector<HTMLElement>('.panel')!;
   h.restore(page, panel);
-  /** Keeps an entry numbered the way the screen numbers it. */
-  const add = (make: (num: number, text: string) => KitEntry, text: string) =>
-    h.keep(make(h.nextNumber(), text));
+  /**
+   * Keeps an entry numbered the way the screen numbers it; kept or not as found by its write
+   * (at once, or after the paint: then refused through the callback).
+   */
+  const add = async (make: (num: number, text: string) => KitEntry, text: string) => {
+    const r = h.keep(make(h.nextNumber(), text));
+    await h.whenWritten();
+    return { kept: r.kept && !refused.includes(r.num), num: r.num };
+  };
   return { h, panel, add };
 }
 
 describe.each(screens)('one write rule on the $name', ({ format, entry, shown }) => {
   const first = format.first;
 
-  it('numbers entries from its first number and stores them whole', () => {
+  it('numbers entries from its first number and stores them whole', async () => {
     const { h, panel, add } = open(format);
-    expect(add(entry, 'a')).toEqual({ kept: true, num: first });
-    expect(add(entry, 'b')).toEqual({ kept: true, num: first + 1 });
+    expect(await add(entry, 'a')).toEqual({ kept: true, num: first });
+    expect(await add(entry, 'b')).toEqual({ kept: true, num: first + 1 });
     expect(shown(panel)).toEqual([`${first}`, `${first + 1}`]);
     expectInStep(h.view, format);
     // the newest number on the calculator, the number of entries on the calculus screen
@@ -105,12 +116,12 @@ describe.each(screens)('one write rule on the $name', ({ format, entry, shown })
     expect(JSON.parse(storage.getItem(format.tokens.key)!)).toEqual([[], ['a'], ['b']]);
   });
 
-  it.each(failures)('$name: the store keeps what it held, memory follows it', ({ fail }) => {
+  it.each(failures)('$name: the store keeps what it held, memory follows it', async ({ fail }) => {
     const { h, panel, add } = open(format);
-    add(entry, 'a');
+    await add(entry, 'a');
     const before = storage.dump();
     fail(storage);
-    const kept = add(entry, 'b');
+    const kept = await add(entry, 'b');
     expect(kept).toEqual({ kept: false, num: first + 1 });
     expect(storage.dump()).toEqual(before);
     expectInStep(h.view, format);
@@ -121,7 +132,7 @@ describe.each(screens)('one write rule on the $name', ({ format, entry, shown })
     // with room again the next entry is kept, after the one not kept when it is shown
     storage.throwAt = () => false;
     storage.forget = () => false;
-    add(entry, 'c');
+    await add(entry, 'c');
     const all = format.refused === 'showNotKept' ? [first, first + 1, first + 2] : [first, first + 1];
     expect(shown(panel)).toEqual(all.map(String));
     expect(JSON.parse(storage.getItem(format.tokens.key)!)).toHaveLength(all.length + 1);
@@ -134,9 +145,9 @@ describe.each(screens)('one write rule on the $name', ({ format, entry, shown })
     ['its last character changed', (v: string) => `${v.slice(0, -1)}#`],
     ['its first character changed', (v: string) => `#${v.slice(1)}`],
     ['an old value of the same length', (v: string) => `${v.slice(0, -10)}${'z'.repeat(10)}`],
-  ])('a long snapshot kept %s does not count as kept', (_name, change) => {
+  ])('a long snapshot kept %s does not count as kept', async (_name, change) => {
     const { h, panel, add } = open(format);
-    add(entry, 'a'.repeat(70_000));
+    await add(entry, 'a'.repeat(70_000));
     expect(storage.getItem(format.snapshotKey)!.length).toBeGreaterThan(1 << 16);
     const before = storage.dump();
     // the entry's write is changed; putting back the old snapshot is not
@@ -146,18 +157,18 @@ describe.each(screens)('one write rule on the $name', ({ format, entry, shown })
       changed = true;
       return change(v);
     };
-    expect(add(entry, 'b'.repeat(5_000)).kept).toBe(false);
+    expect((await add(entry, 'b'.repeat(5_000))).kept).toBe(false);
     expect(storage.dump()).toEqual(before);
     expect(changed).toBe(true);
     expectInStep(h.view, format);
-    expect(add(entry, 'c').kept).toBe(true);
+    expect((await add(entry, 'c')).kept).toBe(true);
     expect(storage.getItem(format.snapshotKey)).toBe(h.view.snapshot);
     expect(shown(panel)).toHaveLength(format.refused === 'showNotKept' ? 3 : 2);
   });
 
   it('a clear the store refuses changes nothing and says so; one it takes empties everything', async () => {
     const { h, panel, add } = open(format);
-    add(entry, 'a');
+    await add(entry, 'a');
     const before = storage.dump();
     storage.throwAt = (k) => k === format.tokens.key;
     await h.clear();
@@ -169,16 +180,19 @@ describe.each(screens)('one write rule on the $name', ({ format, entry, shown })
     expect(shown(panel)).toEqual([]);
     expect(storage.getItem(format.snapshotKey)).toBe('');
     expect(storage.getItem(format.lastInputKey)).toBe('a');
-    expect(add(entry, 'b').num).toBe(first);
+    expect((await add(entry, 'b')).num).toBe(first);
   });
 
-  it('an entry made while another instance added one is numbered after it, and the panel shows both', () => {
+  it('an entry made while another instance added one is numbered after it, and the panel shows both', async () => {
     const { panel, add } = open(format);
-    add(entry, 'a');
+    await add(entry, 'a');
     // the other instance keeps its own entry through the same kit
     const other = createHistory(format, () => {});
     other.keep(entry(other.nextNumber(), 'x'));
-    expect(add(entry, 'b').num).toBe(first + 2);
+    other.flush();
+    // as the browser tells this instance
+    window.dispatchEvent(new StorageEvent('storage', { key: format.snapshotKey }));
+    expect((await add(entry, 'b')).num).toBe(first + 2);
     expect(shown(panel)).toEqual([first, first + 1, first + 2].map(String));
     expect(JSON.parse(storage.getItem(format.tokens.key)!)).toEqual([[], ['a'], ['x'], ['b']]);
   });

@@ -58,7 +58,16 @@ beforeEach(() => {
 });
 
 /** A page showing the history `h` (a new one by default). */
-function open(h = createHistory(CALC_FORMAT, () => {})) {
+/** Numbers of the entries the store refused after they were shown. */
+const refusals: number[] = [];
+
+function open(
+  h = createHistory(
+    CALC_FORMAT,
+    () => {},
+    (num) => refusals.push(num),
+  ),
+) {
   document.body.innerHTML = '<div class="page"><div id="calcOutputs"></div></div>';
   const page = document.querySelector<HTMLElement>('.page')!;
   const panel = page.querySelector<HTMLElement>('#calcOutputs')!;
@@ -89,8 +98,10 @@ describe('the snapshot written entry by entry', () => {
     const keep = async (tokens: readonly string[]) => {
       const e = await made(tokens, h.nextNumber());
       const r = h.keep(e);
-      if (r.kept) expected.push(renumberCalcEntry(e.markup, e.num, r.num));
-      return r;
+      await h.whenWritten();
+      const kept = r.kept && !refusals.includes(r.num);
+      if (kept) expected.push(renumberCalcEntry(e.markup, e.num, r.num));
+      return { kept, num: r.num };
     };
     for (const tokens of FIXTURE) {
       await keep(tokens);
@@ -102,6 +113,7 @@ describe('the snapshot written entry by entry', () => {
     const other = createHistory(CALC_FORMAT, () => {});
     const theirs = await made(['2', '+', '2'], other.nextNumber());
     other.keep(theirs);
+    other.flush();
     expected.push(theirs.markup);
     expect((await keep(['7'])).num).toBe(FIXTURE.length + 2);
     expect(stored()).toBe(expected.join(''));
@@ -109,7 +121,9 @@ describe('the snapshot written entry by entry', () => {
     // an entry the store refuses is not in it; with room again it goes in before the next one
     storage.throwAt = (k) => k === CALC_FORMAT.snapshotKey;
     const refused = await made(['8'], h.nextNumber());
-    expect(h.keep(refused).kept).toBe(false);
+    h.keep(refused);
+    await h.whenWritten();
+    expect(refusals).toEqual([refused.num]);
     expect(stored()).toBe(expected.join(''));
     storage.throwAt = () => false;
     expected.push(refused.markup);

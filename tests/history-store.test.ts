@@ -18,6 +18,7 @@ import {
   history,
   initHistory,
   loadHistory,
+  whenWritten,
 } from '../www/modules/calc/evaluate.ts';
 import { readCalcRecord, renumberCalcEntry, storeRecord, withEntry } from '../www/modules/calc/record.ts';
 import { CALC_INPUT, clc } from '../www/modules/calc/state.ts';
@@ -58,6 +59,7 @@ const panel = () => document.querySelector<HTMLElement>('#calcOutputs')!;
 async function evaluate(text: string): Promise<void> {
   for (const ch of text) clc.makeEquation(CALC_INPUT, ch);
   await calcEval();
+  await whenWritten();
 }
 
 /** The panel's entries: number, kept or not, and the result shown. */

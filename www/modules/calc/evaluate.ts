@@ -55,10 +55,17 @@ export const calcDeps: {
   confirm: (html, ok) => confirmHtml(html, ok),
 };
 
-const calcHistory = createHistory(CALC_FORMAT, (html) => calcDeps.alert(html));
+const calcHistory = createHistory(
+  CALC_FORMAT,
+  (html) => calcDeps.alert(html),
+  (num) => void offerRoom(num),
+);
 
-/** The calculator's history in its own names (`numOutPuts`, `ins`, …), read when the module loads. */
-export const { view: history, load: loadHistory } = calcHistory;
+/**
+ * The calculator's history in its own names (`numOutPuts`, `ins`, …), read when the module loads;
+ * `whenWritten` resolves once the entries shown so far are in the store (or refused).
+ */
+export const { view: history, load: loadHistory, whenWritten } = calcHistory;
 
 // ---- computing an entry (no side effects) ----
 

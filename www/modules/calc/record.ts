@@ -86,6 +86,7 @@ export const CALC_FORMAT: HistoryFormat<'numOutPuts', 'insElements', 'ins' | 'ou
   entryWrites: [KEYS.count, KEYS.lastInput, KEYS.ins, KEYS.outs, KEYS.insElements, KEYS.snapshot],
   clearWrites: [KEYS.count, KEYS.ins, KEYS.outs, KEYS.insElements, KEYS.snapshot],
   refused: 'showNotKept',
+  writes: 'afterPaint',
   pageReads: 'record',
   blocks: ['calcLineIn', 'calcLineOut'],
   rebuild,

@@ -5,10 +5,15 @@
 // marked as not kept, until room is made for it, a later entry finds room for both, or the
 // history is cleared (the calculator), or not shown at all (the calculus screen); it is never in
 // the stored snapshot. The panels follow the other instance's writes through the `storage` event.
+// The calculator writes after the entry is painted (the snapshot is a megabyte or two after a long
+// session): its entries go into memory and the panels at once, and into the store in the next idle
+// period by the same rule, several quick ones in one write, and before anything reads the store or
+// the page goes; a refusal is then found a moment after the entry was shown.
 import { escapeHtml } from '../escape.ts';
 import { fade } from '../platform/framework.ts';
+import { whenIdle } from '../platform/idle.ts';
 import { store } from '../platform/store.ts';
-import { createHistoryPanels, emptyPanel, showSnapshot } from './panels.ts';
+import { appendEntry, createHistoryPanels, emptyPanel, showSnapshot } from './panels.ts';
 import {
   clearWrites,
   emptyRecord,
@@ -38,13 +43,20 @@ export const PENDING = 'pending';
 
 const CLEAR_FADE_MS = 500;
 
+/** A kept entry is in the store within this time (ms), sooner when the page is idle. */
+const WRITE_WITHIN_MS = 1000;
+/** Where the browser cannot tell when it is idle. */
+const WRITE_FALLBACK_MS = 50;
+
 /**
- * A screen's history, read from the store at once; `alert` tells the user what went wrong (markup).
+ * A screen's history, read from the store at once; `alert` tells the user what went wrong (markup),
+ * `onRefused` of an entry written after its paint that the store refused (its number).
  * Created when the screen's module loads, it lives for the whole run.
  */
 export function createHistory<C extends string, T extends string, X extends string>(
   format: HistoryFormat<C, T, X>,
   alert: (html: string) => unknown,
+  onRefused: (num: number) => void = () => {},
 ) {
   /** The record in memory; lives for the whole run. */
   const memory: HistoryRecord<X> = emptyRecord(format, null);
@@ -78,8 +90,13 @@ export function createHistory<C extends string, T extends string, X extends stri
     const extra = extraMarkup();
     for (const p of panels.live()) showSnapshot(p.panel, memory.snapshot, extra);
   };
+  /** The app's own marked markup (an entry not kept, or being worked out) at the end of every panel. */
   const append = (markup: string) => {
     for (const p of panels.live()) p.panel.insertAdjacentHTML('beforeend', markup);
+  };
+  /** A kept entry at the end of every panel, which keeps only its newest entries. */
+  const appendKept = (markup: string) => {
+    for (const p of panels.live()) appendEntry(p.panel, markup);
   };
   const load = () => take(readRecord(format));
 
@@ -106,11 +123,103 @@ export function createHistory<C extends string, T extends string, X extends stri
     return { record, last: next - 1 };
   };
 
+  /**
+   * Adds an entry to the record as stored now, written whole and read back; memory takes what the
+   * store then holds. An entry refused is shown as not kept (`unsaved`) or dropped, as the format
+   * says. No panel is touched: the caller draws what changed.
+   */
+  const keepNow = (made: KitEntry<X>) => {
+    const base = readRecord(format);
+    const elsewhere = base.snapshot !== memory.snapshot;
+    const entry = numbered(made, nextAfter(base.count, unsaved));
+    // entries shown as not kept go in first, in order, when the store has room for them now
+    if (unsaved.length) {
+      const all = inOrder(base, [...unsaved, entry]);
+      if (storeRecord(format, all.record, true)) {
+        unsaved.length = 0;
+        take(asStored(all.record));
+        return { kept: true, num: all.last, elsewhere, redraw: true, markup: entry.markup };
+      }
+    }
+    const next = withEntry(format, base, entry);
+    if (storeRecord(format, next, entry.lists !== null)) {
+      take(asStored(next));
+      return { kept: true, num: entry.num, elsewhere, redraw: false, markup: entry.markup };
+    }
+    take(base);
+    if (format.refused === 'showNotKept') unsaved.push(entry);
+    return { kept: false, num: entry.num, elsewhere, redraw: false, markup: entry.markup };
+  };
+
+  /** Entries in memory and in the panels, not yet in the store, oldest first. */
+  const queued: KitEntry<X>[] = [];
+  /** The record before the first of them: what the store should still hold. */
+  let queuedBase: HistoryRecord<X> = memory;
+  let writeAsked = false;
+  /** Called once the entries kept so far are written (or refused). */
+  const waiting: (() => void)[] = [];
+
+  /**
+   * Writes the entries kept since the last write, in one change when the store still holds what
+   * it held before them and takes the lot; otherwise one by one by the rule for a single entry
+   * (after the other instance's entries, refused ones marked as not kept), the panels drawn again
+   * and each refusal reported.
+   */
+  function flush(): void {
+    writeAsked = false;
+    for (const done of waiting.splice(0)) queueMicrotask(done);
+    if (!queued.length) return;
+    const entries = queued.splice(0);
+    const stored = store.getText(format.snapshotKey) ?? '';
+    const lists = entries.some((e) => e.lists !== null);
+    const unchanged = stored === queuedBase.snapshot;
+    if (unchanged && storeRecord(format, memory, lists)) {
+      take(asStored(memory));
+      return;
+    }
+    const refused: number[] = [];
+    take(readRecord(format));
+    if (unchanged && entries.length === 1) {
+      // that was this entry's own write, refused: not tried again
+      const [e] = entries as [KitEntry<X>];
+      if (format.refused === 'showNotKept') unsaved.push(e);
+      refused.push(e.num);
+    } else {
+      for (const e of entries) {
+        const r = keepNow(e);
+        if (!r.kept) refused.push(r.num);
+      }
+    }
+    redraw();
+    for (const num of refused) onRefused(num);
+  }
+
+  /** One write for several quick entries: when the page is next idle, after the entry's frame. */
+  const writeSoon = () => {
+    if (writeAsked) return;
+    writeAsked = true;
+    whenIdle(
+      () => {
+        if (writeAsked) flush();
+      },
+      WRITE_WITHIN_MS,
+      WRITE_FALLBACK_MS,
+    );
+  };
+
+  // the page may be closed or frozen once hidden: what is kept is written first
+  globalThis.addEventListener?.('pagehide', flush);
+  globalThis.document?.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+
   load();
 
   // Another instance wrote its snapshot (last of its keys) or cleared the store: follow it.
   store.onOtherChange((key) => {
     if (key !== null && key !== format.snapshotKey) return;
+    // entries of ours not yet written go in after theirs (flush draws the panels again)
+    if (queued.length) return flush();
     load();
     redraw();
   });
@@ -122,7 +231,10 @@ export function createHistory<C extends string, T extends string, X extends stri
     /** (Re)reads the record from the store: the app-load rules. */
     load,
     /** The record as stored now. */
-    read: () => readRecord(format),
+    read: () => {
+      flush();
+      return readRecord(format);
+    },
     /** The number the next entry gets: after the stored ones and the ones shown but not kept. */
     nextNumber: () => nextAfter(memory.count, unsaved),
 
@@ -143,38 +255,43 @@ export function createHistory<C extends string, T extends string, X extends stri
     },
 
     /**
-     * Keeps a new entry: added to the stored record as it is now (renumbered after the other
-     * instance's entries if need be), written whole and read back, then shown. Returns whether it
-     * was kept, and its number.
+     * Keeps a new entry and shows it. With writes after the paint it goes into memory and the
+     * panels now and into the store in the next idle period (`flush`), a refusal then reported to
+     * `onRefused`; otherwise it is added to the stored record as it is now (renumbered after the
+     * other instance's entries if need be), written whole and read back, then shown. Returns
+     * whether it was kept (as far as is known now), and its number.
      */
     keep(made: KitEntry<X>): { kept: boolean; num: number } {
-      const base = readRecord(format);
-      const elsewhere = base.snapshot !== memory.snapshot;
-      const entry = numbered(made, nextAfter(base.count, unsaved));
-      // entries shown as not kept go in first, in order, when the store has room for them now
-      if (unsaved.length) {
-        const all = inOrder(base, [...unsaved, entry]);
-        if (storeRecord(format, all.record, true)) {
-          unsaved.length = 0;
-          take(asStored(all.record));
-          redraw();
-          return { kept: true, num: all.last };
-        }
-      }
-      const next = withEntry(format, base, entry);
-      if (storeRecord(format, next, entry.lists !== null)) {
-        take(asStored(next));
-        if (elsewhere) redraw();
-        else append(entry.markup);
+      // the store as this instance left it (the same text object again: no long comparison)
+      const ours = store.getText(format.snapshotKey) === (queued.length ? queuedBase : memory).snapshot;
+      if (format.writes === 'afterPaint' && !unsaved.length && ours) {
+        if (!queued.length) queuedBase = { ...memory };
+        const entry = numbered(made, nextAfter(memory.count, unsaved));
+        take(withEntry(format, memory, entry));
+        queued.push(entry);
+        appendKept(entry.markup);
+        writeSoon();
         return { kept: true, num: entry.num };
       }
-      take(base);
-      if (format.refused === 'showNotKept') {
-        unsaved.push(entry);
-        if (elsewhere) redraw();
-        else append(marked(entry.markup));
-      } else if (elsewhere) redraw();
-      return { kept: false, num: entry.num };
+      flush();
+      const r = keepNow(made);
+      if (r.kept) {
+        if (r.elsewhere || r.redraw) redraw();
+        else appendKept(r.markup);
+      } else if (format.refused === 'showNotKept') {
+        if (r.elsewhere) redraw();
+        else append(marked(r.markup));
+      } else if (r.elsewhere) redraw();
+      return { kept: r.kept, num: r.num };
+    },
+
+    /** Writes the entries kept since the last write now (before the store is read, or the page goes). */
+    flush,
+
+    /** Resolves once the entries kept so far are written, or found refused. */
+    whenWritten(): Promise<void> {
+      if (!queued.length) return Promise.resolve();
+      return new Promise((done) => waiting.push(done));
     },
 
     /**
@@ -183,6 +300,7 @@ export function createHistory<C extends string, T extends string, X extends stri
      * even alone (it stays shown as not kept) or is no longer shown.
      */
     makeRoomFor(num: number): number | null {
+      flush();
       const at = unsaved.findIndex((u) => u.num === num);
       if (at < 0) return null;
       const u = unsaved[at];
@@ -215,6 +333,8 @@ export function createHistory<C extends string, T extends string, X extends stri
     async clear(): Promise<void> {
       const top = panels.top();
       if (top) await fade(top.panel, 0, CLEAR_FADE_MS);
+      // what was kept during the fade is in the store first, in case the clear is refused
+      flush();
       if (store.setMany(clearWrites(format))) {
         take(emptyRecord(format, memory.lastInput));
         unsaved.length = 0;
@@ -231,6 +351,7 @@ export function createHistory<C extends string, T extends string, X extends stri
 
     /** Page initialisation: the record (or its snapshot) read again, the panel shown from the store. */
     restore(page: HTMLElement, panel: HTMLElement): void {
+      flush();
       if (format.pageReads === 'record') load();
       else memory.snapshot = store.getText(format.snapshotKey) ?? '';
       panels.add(page, panel);

@@ -4,7 +4,7 @@ import { createDoubleTap } from '../double-tap.ts';
 import { onHold } from '../platform/framework.ts';
 import { whenIdle } from '../platform/idle.ts';
 import { historyFragment } from '../platform/sanitize.ts';
-import { splitEntries } from './snapshot.ts';
+import { ENTRY_START, splitEntries } from './snapshot.ts';
 
 export interface HistoryPage {
   page: HTMLElement;
@@ -46,12 +46,42 @@ export function scrollToEnd(panel: HTMLElement): void {
 /** Entries put in at start: the newest, enough to fill a phone's panel (more follow if not). */
 export const FIRST_BATCH = 6;
 
-/** Entries put in at a time after that, as the panel is scrolled up. */
+/** Entries put in at a time after that, as the panel is scrolled up (or down again). */
 export const RESTORE_BATCH = 20;
 
-/** Restored entries not yet put in the panel, oldest first. */
-const earlier = new WeakMap<HTMLElement, string[]>();
+/**
+ * Entries a panel holds once new ones are added: the newest, a few screens of them. The older ones
+ * wait as markup text and come back as the panel is scrolled up, so each entry and each scroll
+ * costs the same layout, style and paint whatever the history's size.
+ */
+export const WINDOW = 40;
+
+/** The most entries a panel holds while it is scrolled through (one batch more than the window). */
+export const MOST_SHOWN = WINDOW + RESTORE_BATCH;
+
+/**
+ * A panel's entries as markup text, oldest first: the ones above what the panel holds, the ones it
+ * holds (entries of the snapshot only; the app's own marked entries come after them), and the ones
+ * below it while it is scrolled up through a long history.
+ */
+export interface PanelEntries {
+  earlier: string[];
+  shown: string[];
+  later: string[];
+}
+
+const entriesOf = new WeakMap<HTMLElement, PanelEntries>();
 const following = new WeakSet<HTMLElement>();
+
+/** The entries of `panel` as markup text (for tests and the bench). */
+export function panelEntries(panel: HTMLElement): PanelEntries {
+  let e = entriesOf.get(panel);
+  if (!e) {
+    e = { earlier: [], shown: [], later: [] };
+    entriesOf.set(panel, e);
+  }
+  return e;
+}
 
 /**
  * Shows a stored snapshot in `panel`, through the sanitiser. Only the newest entries are put in
@@ -60,10 +90,16 @@ const following = new WeakSet<HTMLElement>();
  * before the first frame. `extra` is the app's own markup put after it.
  */
 export function showSnapshot(panel: HTMLElement, snapshot: string, extra = ''): void {
-  const entries = splitEntries(snapshot);
+  showEntries(panel, splitEntries(snapshot), extra);
+}
+
+function showEntries(panel: HTMLElement, entries: string[], extra = ''): void {
   const cut = Math.max(0, entries.length - FIRST_BATCH);
-  earlier.set(panel, entries.slice(0, cut));
-  panel.replaceChildren(historyFragment(entries.slice(cut).join('')));
+  const e = panelEntries(panel);
+  e.earlier = entries.slice(0, cut);
+  e.shown = entries.slice(cut);
+  e.later = [];
+  panel.replaceChildren(historyFragment(e.shown.join('')));
   if (extra) panel.insertAdjacentHTML('beforeend', extra);
   if (!following.has(panel)) {
     following.add(panel);
@@ -76,29 +112,92 @@ export function showSnapshot(panel: HTMLElement, snapshot: string, extra = ''): 
   });
 }
 
+/**
+ * Adds a new entry (the app's own markup) at the end of `panel`, and lets the oldest it holds go
+ * back to text so it keeps `WINDOW` entries. A panel scrolled up through a long history (newer
+ * entries waiting below) is shown from its newest entries again.
+ */
+export function appendEntry(panel: HTMLElement, markup: string): void {
+  const e = panelEntries(panel);
+  if (e.later.length) {
+    showEntries(panel, [...e.earlier, ...e.shown, ...e.later, markup]);
+    return;
+  }
+  panel.insertAdjacentHTML('beforeend', markup);
+  e.shown.push(markup);
+  if (e.shown.length <= WINDOW) return;
+  const gone = e.shown.length - WINDOW;
+  removeEntries(panel, 0, gone);
+  e.earlier.push(...e.shown.splice(0, gone));
+}
+
 /** Empties `panel`, earlier entries included. */
 export function emptyPanel(panel: HTMLElement): void {
-  earlier.set(panel, []);
+  entriesOf.set(panel, { earlier: [], shown: [], later: [] });
   panel.replaceChildren();
 }
 
-/** How near its top (px) the panel is scrolled when the earlier entries are put in. */
+/** Every entry begins with its input block, a direct child of the panel. */
+const ENTRY_BLOCK = ':scope > .calcLineIn';
+
+/**
+ * Takes the panel's entries `from` to `to` (indexes into what it holds; `to` may be its end) out
+ * of the document. The app's own marked entries after them stay.
+ */
+function removeEntries(panel: HTMLElement, from: number, to: number): void {
+  const e = panelEntries(panel);
+  // a snapshot may begin with something that is no entry: it is a piece of its own, without a block
+  const lead = e.shown.length && !e.shown[0]?.startsWith(ENTRY_START) && !e.earlier.length ? 1 : 0;
+  const starts = panel.querySelectorAll(ENTRY_BLOCK);
+  const range = document.createRange();
+  const first = from - lead < 0 ? panel.firstChild : starts[from - lead];
+  const end = starts[to - lead];
+  if (!first) return;
+  range.setStartBefore(first);
+  if (end) range.setEndBefore(end);
+  else range.setEndAfter(panel.lastChild ?? first);
+  range.deleteContents();
+}
+
+/** How near its top or end (px) the panel is scrolled when more entries are put in. */
 const NEAR_TOP = 400;
 
 /**
  * Puts earlier entries in while the panel is scrolled within `near` px of its top; at 0, only
- * while it is not full (it cannot be scrolled).
+ * while it is not full (it cannot be scrolled). Each batch lets as many of the newest entries go
+ * back to text, so the panel never holds more than `MOST_SHOWN`; they come back as it is scrolled
+ * down again.
  */
 export function fillPanel(panel: HTMLElement, near = NEAR_TOP): void {
-  const rest = earlier.get(panel);
+  const e = panelEntries(panel);
   // a panel that is not laid out (hidden) has no top to be near
-  while (rest?.length && panel.clientHeight > 0 && panel.scrollTop <= near) {
+  while (e.earlier.length && panel.clientHeight > 0 && panel.scrollTop <= near) {
     if (near === 0 && panel.scrollHeight > panel.clientHeight) return;
-    const batch = rest.splice(Math.max(0, rest.length - RESTORE_BATCH));
+    const batch = e.earlier.splice(Math.max(0, e.earlier.length - RESTORE_BATCH));
     const height = panel.scrollHeight;
     panel.prepend(historyFragment(batch.join('')));
+    e.shown.unshift(...batch);
     // the entries in view stay where they were
     panel.scrollTop += panel.scrollHeight - height;
+    if (e.shown.length > MOST_SHOWN) {
+      // far below what is in view: no scroll to keep
+      removeEntries(panel, MOST_SHOWN, e.shown.length);
+      e.later.unshift(...e.shown.splice(MOST_SHOWN));
+    }
+  }
+  if (!e.later.length || near === 0) return;
+  while (e.later.length && panel.scrollTop + panel.clientHeight >= panel.scrollHeight - near) {
+    const batch = e.later.splice(0, RESTORE_BATCH);
+    const marked = panel.querySelectorAll(ENTRY_BLOCK)[e.shown.length] ?? null;
+    panel.insertBefore(historyFragment(batch.join('')), marked);
+    e.shown.push(...batch);
+    const gone = e.shown.length - MOST_SHOWN;
+    if (gone > 0) {
+      const height = panel.scrollHeight;
+      removeEntries(panel, 0, gone);
+      e.earlier.push(...e.shown.splice(0, gone));
+      panel.scrollTop -= height - panel.scrollHeight;
+    }
   }
 }
 

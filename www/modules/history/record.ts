@@ -50,6 +50,11 @@ export interface HistoryFormat<
   clearWrites: readonly string[];
   /** An entry the store refuses: shown marked as not kept (room is offered), or not shown at all. */
   refused: 'showNotKept' | 'drop';
+  /**
+   * When an entry is written: right after the paint, in the next idle period (one write for several
+   * quick entries; a refusal is found then), or at once, before it is shown (the default).
+   */
+  writes?: 'afterPaint' | 'atOnce';
   /** What a page initialisation reads again: the whole record, or the snapshot only. */
   pageReads: 'record' | 'snapshot';
   /** The classes of the blocks an entry is made of. */

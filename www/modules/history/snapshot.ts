@@ -2,7 +2,7 @@
 // newest number it shows, and the oldest entries it can give up.
 
 /** Every entry of both screens begins with its input block. */
-const ENTRY_START = '<div class="calcLineIn"';
+export const ENTRY_START = '<div class="calcLineIn"';
 
 /**
  * A snapshot cut into its entries, oldest first (text before the first entry, if any, is a piece
