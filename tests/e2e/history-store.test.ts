@@ -199,27 +199,31 @@ describe('a history of 2,000 entries', () => {
       return top < b - 50;
     }, before);
     await cdp.detach();
-    // scrolled to its top again and again, the panel brings earlier entries in, a batch at a time
+    // scrolled to its top again and again, the panel brings earlier entries in, a batch at a time,
+    // and lets the newest go back to text: it holds a window of them, in order
     const counts = await app.page.evaluate(async () => {
       const panel = document.querySelector<HTMLElement>('.page-current #calcOutputs')!;
+      const firstVal = () => Number(panel.querySelector('.calcIn')?.getAttribute('val'));
       const seen = [panel.querySelectorAll('.calcLineIn').length];
+      const firsts = [firstVal()];
       for (let i = 0; i < 5; i++) {
         panel.scrollTop = 0;
-        const n = seen[seen.length - 1];
-        while (panel.querySelectorAll('.calcLineIn').length === n)
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const was = firstVal();
+        while (firstVal() === was) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         seen.push(panel.querySelectorAll('.calcLineIn').length);
+        firsts.push(firstVal());
       }
       const vals = [...panel.querySelectorAll('.calcIn')].map((l) => Number(l.getAttribute('val')));
       const first = vals[0];
-      return { seen, first, inOrder: vals.every((v, i) => v === first + i) && vals.at(-1) === 2000 };
+      return { seen, firsts, first, inOrder: vals.every((v, i) => v === first + i) };
     });
     expect(counts.seen[0]).toBeLessThan(counts.seen[1]);
-    expect(counts.seen[1]).toBeLessThan(counts.seen[5]);
+    expect(Math.max(...counts.seen)).toBeLessThanOrEqual(60);
+    for (let i = 1; i < counts.firsts.length; i++)
+      expect(counts.firsts[i]).toBeLessThan(counts.firsts[i - 1]);
     expect(counts.inOrder).toBe(true);
     // the oldest entry shown inserts its tokens, a hold on its result opens the menu
     const first = counts.first;
-    expect(first).toBe(2001 - counts.seen[5]);
     await app.tap(`#in${first}`);
     expect((await app.line()).text).toBe(`1+251${first}/8+1`);
     await app.hold(`#out${first}`);
@@ -236,6 +240,8 @@ describe('a history of 2,000 entries', () => {
       const box = panel.getBoundingClientRect();
       return last.bottom <= box.bottom + 1 && last.top >= box.top;
     });
+    // written after the paint
+    await app.page.waitForFunction(() => localStorage.getItem('numOutPuts') === '2001');
     expect((await storedEntries(app)).length).toBe(2001);
     await app.shot('history-long');
     expect(pageErrors(app)).toEqual([]);

@@ -263,7 +263,8 @@ export function createHistory<C extends string, T extends string, X extends stri
      */
     keep(made: KitEntry<X>): { kept: boolean; num: number } {
       // the store as this instance left it (the same text object again: no long comparison)
-      const ours = store.getText(format.snapshotKey) === (queued.length ? queuedBase : memory).snapshot;
+      const ours =
+        (store.getText(format.snapshotKey) ?? '') === (queued.length ? queuedBase : memory).snapshot;
       if (format.writes === 'afterPaint' && !unsaved.length && ours) {
         if (!queued.length) queuedBase = { ...memory };
         const entry = numbered(made, nextAfter(memory.count, unsaved));

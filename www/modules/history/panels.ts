@@ -123,7 +123,10 @@ export function appendEntry(panel: HTMLElement, markup: string): void {
     showEntries(panel, [...e.earlier, ...e.shown, ...e.later, markup]);
     return;
   }
-  panel.insertAdjacentHTML('beforeend', markup);
+  // before the app's own marked entries, if any are shown
+  const marked = panel.querySelectorAll(ENTRY_BLOCK)[e.shown.length - leadOf(e)];
+  if (marked) marked.insertAdjacentHTML('beforebegin', markup);
+  else panel.insertAdjacentHTML('beforeend', markup);
   e.shown.push(markup);
   if (e.shown.length <= WINDOW) return;
   const gone = e.shown.length - WINDOW;
@@ -141,13 +144,20 @@ export function emptyPanel(panel: HTMLElement): void {
 const ENTRY_BLOCK = ':scope > .calcLineIn';
 
 /**
+ * 1 when the panel holds a piece before its first entry (a snapshot that does not begin with one):
+ * a piece of its own, with no input block.
+ */
+function leadOf(e: PanelEntries): number {
+  return e.shown.length && !e.shown[0]?.startsWith(ENTRY_START) && !e.earlier.length ? 1 : 0;
+}
+
+/**
  * Takes the panel's entries `from` to `to` (indexes into what it holds; `to` may be its end) out
  * of the document. The app's own marked entries after them stay.
  */
 function removeEntries(panel: HTMLElement, from: number, to: number): void {
   const e = panelEntries(panel);
-  // a snapshot may begin with something that is no entry: it is a piece of its own, without a block
-  const lead = e.shown.length && !e.shown[0]?.startsWith(ENTRY_START) && !e.earlier.length ? 1 : 0;
+  const lead = leadOf(e);
   const starts = panel.querySelectorAll(ENTRY_BLOCK);
   const range = document.createRange();
   const first = from - lead < 0 ? panel.firstChild : starts[from - lead];
@@ -188,7 +198,7 @@ export function fillPanel(panel: HTMLElement, near = NEAR_TOP): void {
   if (!e.later.length || near === 0) return;
   while (e.later.length && panel.scrollTop + panel.clientHeight >= panel.scrollHeight - near) {
     const batch = e.later.splice(0, RESTORE_BATCH);
-    const marked = panel.querySelectorAll(ENTRY_BLOCK)[e.shown.length] ?? null;
+    const marked = panel.querySelectorAll(ENTRY_BLOCK)[e.shown.length - leadOf(e)] ?? null;
     panel.insertBefore(historyFragment(batch.join('')), marked);
     e.shown.push(...batch);
     const gone = e.shown.length - MOST_SHOWN;
