@@ -15,7 +15,13 @@ vi.mock('../www/modules/platform/framework.ts', () => ({
   navbarHeight: () => 56,
 }));
 
-import { type CalcEngine, calcDeps, history, loadHistory } from '../www/modules/calc/evaluate.ts';
+import {
+  type CalcEngine,
+  calcDeps,
+  history,
+  loadHistory,
+  whenWritten,
+} from '../www/modules/calc/evaluate.ts';
 import { calcEvaluations, initPage, removePage } from '../www/modules/calc/index.ts';
 import { clc } from '../www/modules/calc/state.ts';
 import type { CalculusEngine } from '../www/modules/calculus/history.ts';
@@ -76,6 +82,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await calcEvaluations.idle();
+  // the entries' write, which comes after the paint, lands in this test's store
+  await whenWritten();
   await calculus.calculusEvaluations.idle();
   calcDeps.engine = realCalc;
   calculusDeps.engine = realCalculus;

@@ -151,21 +151,23 @@ describe('the window of entries a panel holds', () => {
     expect(joined(panel)).toBe([...all, markup(201)].join(''));
   });
 
-  it("lets old entries go without touching the app's marked entries after them", () => {
+  it("lets old entries go without touching the app's marked entries among them", () => {
     const panel = laidOutPanel();
-    showSnapshot(
-      panel,
-      range(1, WINDOW).map(markup).join(''),
-      markup(900).replaceAll('calcLineIn"', 'calcLineIn notKept"'),
-    );
+    const notKept = (n: number) => markup(n).replace(/class="(calcLine(In|Out))"/g, 'class="$1 notKept"');
+    showSnapshot(panel, range(1, WINDOW).map(markup).join(''), notKept(900));
     for (let i = 0; i < 6; i++) {
       panel.scrollTop = 0;
       fillPanel(panel);
     }
-    appendEntry(panel, markup(WINDOW + 1));
-    const rows = [...panel.querySelectorAll(':scope > .calcLineIn')];
-    expect(rows.at(-1)?.classList.contains('notKept')).toBe(true);
-    expect(held(panel).slice(0, -1)).toEqual(range(2, WINDOW + 1));
+    for (let n = WINDOW + 1; n <= WINDOW + 3; n++) appendEntry(panel, markup(n));
+    // the entry not kept stays where it was shown, the newest entries after it
+    expect(held(panel)).toEqual([...range(4, WINDOW), 900, ...range(WINDOW + 1, WINDOW + 3)]);
+    expect(panel.querySelectorAll('.notKept')).toHaveLength(2);
+    expect(joined(panel)).toBe(
+      range(1, WINDOW + 3)
+        .map(markup)
+        .join(''),
+    );
   });
 });
 

@@ -13,7 +13,7 @@ import { escapeHtml } from '../escape.ts';
 import { fade } from '../platform/framework.ts';
 import { whenIdle } from '../platform/idle.ts';
 import { store } from '../platform/store.ts';
-import { appendEntry, createHistoryPanels, emptyPanel, showSnapshot } from './panels.ts';
+import { appendEntry, createHistoryPanels, emptyPanel, NOT_KEPT, PENDING, showSnapshot } from './panels.ts';
 import {
   clearWrites,
   emptyRecord,
@@ -35,11 +35,7 @@ export const HISTORY_FULL =
 
 export const CLEAR_REFUSED = 'The history could not be cleared: the phone refused to save the change.';
 
-/** The class of the blocks of an entry that is shown but not kept. */
-const NOT_KEPT = 'notKept';
-
-/** The class of the blocks of an entry still being worked out: shown, not yet in the record. */
-export const PENDING = 'pending';
+export { PENDING };
 
 const CLEAR_FADE_MS = 500;
 
@@ -98,7 +94,11 @@ export function createHistory<C extends string, T extends string, X extends stri
   const appendKept = (markup: string) => {
     for (const p of panels.live()) appendEntry(p.panel, markup);
   };
-  const load = () => take(readRecord(format));
+  /** Reads the record from the store, after writing the entries kept and not yet written. */
+  const load = () => {
+    flush();
+    take(readRecord(format));
+  };
 
   const nextAfter = (count: number, others: readonly KitEntry<X>[]) =>
     Math.max(numberAfter(format, count), ...others.map((u) => u.num + 1));

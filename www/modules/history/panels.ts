@@ -123,10 +123,7 @@ export function appendEntry(panel: HTMLElement, markup: string): void {
     showEntries(panel, [...e.earlier, ...e.shown, ...e.later, markup]);
     return;
   }
-  // before the app's own marked entries, if any are shown
-  const marked = panel.querySelectorAll(ENTRY_BLOCK)[e.shown.length - leadOf(e)];
-  if (marked) marked.insertAdjacentHTML('beforebegin', markup);
-  else panel.insertAdjacentHTML('beforeend', markup);
+  panel.insertAdjacentHTML('beforeend', markup);
   e.shown.push(markup);
   if (e.shown.length <= WINDOW) return;
   const gone = e.shown.length - WINDOW;
@@ -140,8 +137,17 @@ export function emptyPanel(panel: HTMLElement): void {
   panel.replaceChildren();
 }
 
-/** Every entry begins with its input block, a direct child of the panel. */
-const ENTRY_BLOCK = ':scope > .calcLineIn';
+/** The class of the blocks of an entry that is shown but not kept. */
+export const NOT_KEPT = 'notKept';
+
+/** The class of the blocks of an entry still being worked out: shown, not yet in the record. */
+export const PENDING = 'pending';
+
+/** The blocks of the app's own marked entries, which are no entries of the snapshot. */
+const MARKED = `.${NOT_KEPT}, .${PENDING}`;
+
+/** Every entry of the snapshot begins with its input block, a direct child of the panel. */
+const ENTRY_BLOCK = `:scope > .calcLineIn:not(${MARKED})`;
 
 /**
  * 1 when the panel holds a piece before its first entry (a snapshot that does not begin with one):
@@ -153,20 +159,18 @@ function leadOf(e: PanelEntries): number {
 
 /**
  * Takes the panel's entries `from` to `to` (indexes into what it holds; `to` may be its end) out
- * of the document. The app's own marked entries after them stay.
+ * of the document. The app's own marked entries among and after them stay.
  */
 function removeEntries(panel: HTMLElement, from: number, to: number): void {
-  const e = panelEntries(panel);
-  const lead = leadOf(e);
+  const lead = leadOf(panelEntries(panel));
   const starts = panel.querySelectorAll(ENTRY_BLOCK);
-  const range = document.createRange();
-  const first = from - lead < 0 ? panel.firstChild : starts[from - lead];
-  const end = starts[to - lead];
-  if (!first) return;
-  range.setStartBefore(first);
-  if (end) range.setEndBefore(end);
-  else range.setEndAfter(panel.lastChild ?? first);
-  range.deleteContents();
+  let node: ChildNode | null = from - lead < 0 ? panel.firstChild : (starts[from - lead] ?? null);
+  const end = starts[to - lead] ?? null;
+  while (node && node !== end) {
+    const next: ChildNode | null = node.nextSibling;
+    if (!(node instanceof Element && node.matches(MARKED))) node.remove();
+    node = next;
+  }
 }
 
 /** How near its top or end (px) the panel is scrolled when more entries are put in. */
@@ -198,7 +202,8 @@ export function fillPanel(panel: HTMLElement, near = NEAR_TOP): void {
   if (!e.later.length || near === 0) return;
   while (e.later.length && panel.scrollTop + panel.clientHeight >= panel.scrollHeight - near) {
     const batch = e.later.splice(0, RESTORE_BATCH);
-    const marked = panel.querySelectorAll(ENTRY_BLOCK)[e.shown.length - leadOf(e)] ?? null;
+    // after the entries it holds: the panel was drawn with the app's marked entries after them
+    const marked = panel.querySelector(`:scope > :is(${MARKED})`);
     panel.insertBefore(historyFragment(batch.join('')), marked);
     e.shown.push(...batch);
     const gone = e.shown.length - MOST_SHOWN;
