@@ -6,6 +6,8 @@
 // Two ways to 980 entries, as users get there:
 // - one long session: every entry entered on the page (the CPU at 1x for entries 22-979, to keep
 //   the bench short), so the panel holds what the app drew itself;
+// The app writes its record after the entry is painted, in an idle period; the snapshot write's
+// own time is reported beside the entry times.
 // - a restart: 979 entries stored in today's store format (bench/history-fixture.mjs), compared
 //   with fresh sessions. A restored panel is lighter than a drawn one (the fixture's markup, and the
 //   restore's, carry no MathML), so this is not a stand-in for the long session.
@@ -27,6 +29,25 @@ function watchErrors(page) {
   };
 }
 
+/**
+ * Times the app's writes of the snapshot (done after the entry is painted, in an idle period) on
+ * `page` from its next load: the median of those since `from` is `writes(page, from)`.
+ */
+async function timeWrites(page) {
+  await page.addInitScript(() => {
+    const set = Storage.prototype.setItem;
+    window.__snapshotWrites = [];
+    Storage.prototype.setItem = function (key, value) {
+      const t = performance.now();
+      set.call(this, key, value);
+      if (key === 'pastCalculations') window.__snapshotWrites.push(performance.now() - t);
+    };
+  });
+}
+const writesSoFar = (page) => page.evaluate(() => window.__snapshotWrites.length);
+const writeMedian = async (page, from) =>
+  median(await page.evaluate((n) => window.__snapshotWrites.slice(n), from));
+
 /** Median ms per entry over LINES, entered now. */
 async function twenty(page) {
   const times = [];
@@ -38,7 +59,12 @@ async function twenty(page) {
   return median(times);
 }
 
-const stored = (page) => page.evaluate(() => Number(localStorage.getItem('numOutPuts')));
+/** The entries in the store, once the entries shown are written (that comes after the paint). */
+const stored = (page) =>
+  page.evaluate(async () => {
+    await window.appState.calc.written?.();
+    return Number(localStorage.getItem('numOutPuts'));
+  });
 
 /** One session from an empty history to entry 1000; early and late medians. */
 async function longSession(browser, url) {
@@ -49,6 +75,7 @@ async function longSession(browser, url) {
   const check = watchErrors(page);
   try {
     page.setDefaultTimeout(180000);
+    await timeWrites(page);
     await openCalculator(page, url);
     await answer(page, 'x+x');
     const early = await twenty(page);
@@ -56,10 +83,12 @@ async function longSession(browser, url) {
     for (let n = (await stored(page)) + 1; n < LATE; n++) await answer(page, `${n}/8+1`);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     await answer(page, `${LATE}/8+1`);
+    const from = await writesSoFar(page);
     const late = await twenty(page);
     const entries = await stored(page);
+    const write = await writeMedian(page, from);
     check();
-    return { early, late, entries };
+    return { early, late, entries, write };
   } finally {
     await context.close();
   }
@@ -73,12 +102,15 @@ async function restored(browser, url, count) {
   try {
     // a start with a long history at CPU 4x may take many seconds
     page.setDefaultTimeout(180000);
+    await timeWrites(page);
     await openCalculator(page, url);
     await answer(page, 'x+x');
+    const from = await writesSoFar(page);
     const ms = await twenty(page);
     const entries = await stored(page);
+    const write = await writeMedian(page, from);
     check();
-    return { ms, entries };
+    return { ms, entries, write };
   } finally {
     await context.close();
   }
@@ -110,6 +142,11 @@ export async function run(url) {
       },
       { name: '  entries in the history at the end', value: long.entries, unit: '' },
       {
+        name: '  snapshot write (setItem), entries 981-1000: median of the writes, off the entry path',
+        value: long.write,
+        unit: 'ms',
+      },
+      {
         name: `restart: enter to entry painted, entries 2-21 (empty history), median of ${SESSIONS}`,
         value: a,
         unit: 'ms',
@@ -126,6 +163,11 @@ export async function run(url) {
         goal: { text: '≤ 1.2', pass: b / a <= 1.2 },
       },
       { name: '  entries in the history at the end', value: late[late.length - 1].entries, unit: '' },
+      {
+        name: '  snapshot write (setItem), entries 981-1000 after a restart: median of the sessions',
+        value: median(late.map((s) => s.write)),
+        unit: 'ms',
+      },
     ];
   } finally {
     await browser.close();

@@ -239,6 +239,17 @@ describe('the record written after the paint', () => {
     vi.restoreAllMocks();
   });
 
+  it('waits while an evaluation runs, so its answer is not held up; written when it ends', () => {
+    const { h } = opened();
+    h.keep(entry(1));
+    const ended = h.working();
+    for (const run of idle.splice(0)) run();
+    expect(storage.getItem('pastCalculations')).toBeNull();
+    ended();
+    for (const run of idle.splice(0)) run();
+    expect(storage.getItem('pastCalculations')).toBe(markup(1));
+  });
+
   it('before a clear: the clear the store refuses leaves every entry stored', async () => {
     const { h } = opened();
     h.keep(entry(1));

@@ -1,5 +1,5 @@
 // The calculator's line, key layers, history and evaluations, for the e2e build.
-import { history } from '../../../www/modules/calc/evaluate.ts';
+import { history, whenWritten } from '../../../www/modules/calc/evaluate.ts';
 import { calcEvaluations } from '../../../www/modules/calc/index.ts';
 import { calcState, clc } from '../../../www/modules/calc/state.ts';
 import { renderTokenUncached } from '../../../www/modules/editor/token-line-view.ts';
@@ -12,4 +12,6 @@ expose('calc', () => ({
   renderUncached: renderTokenUncached,
   /** Resolves when no evaluation runs. */
   idle: () => calcEvaluations.idle(),
+  /** Resolves once the entries shown are in the store (the write comes after the paint). */
+  written: () => whenWritten(),
 }));

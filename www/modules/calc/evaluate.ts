@@ -210,9 +210,12 @@ export async function calcEval(): Promise<void> {
   if (text.trim() === '') return;
   const num = calcHistory.nextNumber();
   let computed: Computed;
+  // the store's write of earlier entries waits until this answer is shown
+  const ended = calcHistory.working();
   try {
     computed = await computeEntry(text, tokens, num, readMode(), calcDeps.engine);
   } catch (err) {
+    ended();
     // Rejected (or cancelled) by the engine, or refused by the parser or the renderer: nothing
     // changes, the line keeps its tokens and a note says why. Anything else is a fault, and goes
     // on to be reported.
@@ -226,6 +229,7 @@ export async function calcEval(): Promise<void> {
   const entry: NewEntry = { num, markup: computed.markup, lastInput: computed.lastInput, evaluation };
   // Shown either way; one the store cannot take is marked as not kept, and room is offered.
   const kept = calcHistory.keep(kitEntry(entry));
+  ended();
   if (!kept.kept) void offerRoom(kept.num);
   clc.clearInput(CALC_INPUT);
   const top = calcHistory.panels.top();

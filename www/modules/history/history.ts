@@ -43,6 +43,8 @@ const CLEAR_FADE_MS = 500;
 const WRITE_WITHIN_MS = 1000;
 /** Where the browser cannot tell when it is idle. */
 const WRITE_FALLBACK_MS = 50;
+/** The longest a write waits for an evaluation to end. */
+const WAIT_FOR_EVALUATION_MS = 3000;
 
 /**
  * A screen's history, read from the store at once; `alert` tells the user what went wrong (markup),
@@ -194,17 +196,31 @@ export function createHistory<C extends string, T extends string, X extends stri
     for (const num of refused) onRefused(num);
   }
 
-  /** One write for several quick entries: when the page is next idle, after the entry's frame. */
-  const writeSoon = () => {
-    if (writeAsked) return;
-    writeAsked = true;
+  /** Evaluations running, during which the write waits (it would hold up their answer). */
+  let working = 0;
+  /** When the write was asked for (ms, the page's clock). */
+  let askedAt = 0;
+  /** The write in the next idle period, unless an evaluation runs and it has not waited long. */
+  const writeWhenIdle = () =>
     whenIdle(
       () => {
-        if (writeAsked) flush();
+        if (!writeAsked) return;
+        const waited = performance.now() - askedAt;
+        if (working && waited < WAIT_FOR_EVALUATION_MS) {
+          setTimeout(writeWhenIdle, WAIT_FOR_EVALUATION_MS - waited);
+          return;
+        }
+        flush();
       },
       WRITE_WITHIN_MS,
       WRITE_FALLBACK_MS,
     );
+  /** One write for several quick entries: when the page is next idle, after the entry's frame. */
+  const writeSoon = () => {
+    if (writeAsked) return;
+    writeAsked = true;
+    askedAt = performance.now();
+    writeWhenIdle();
   };
 
   // the page may be closed or frozen once hidden: what is kept is written first
@@ -288,6 +304,21 @@ export function createHistory<C extends string, T extends string, X extends stri
 
     /** Writes the entries kept since the last write now (before the store is read, or the page goes). */
     flush,
+
+    /**
+     * An evaluation starts: the write of earlier entries waits until it ends (or for
+     * WAIT_FOR_EVALUATION_MS at most), so its answer is not held up. Call the result when it ends.
+     */
+    working(): () => void {
+      working++;
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        working--;
+        if (!working && writeAsked) writeWhenIdle();
+      };
+    },
 
     /** Resolves once the entries kept so far are written, or found refused. */
     whenWritten(): Promise<void> {
