@@ -142,7 +142,7 @@ export async function run(url) {
       },
       { name: '  entries in the history at the end', value: long.entries, unit: '' },
       {
-        name: '  snapshot write (setItem), entries 981-1000: median of the writes, off the entry path',
+        name: '  snapshot write (setItem) during entries 981-1000, median',
         value: long.write,
         unit: 'ms',
       },
@@ -164,7 +164,7 @@ export async function run(url) {
       },
       { name: '  entries in the history at the end', value: late[late.length - 1].entries, unit: '' },
       {
-        name: '  snapshot write (setItem), entries 981-1000 after a restart: median of the sessions',
+        name: '  snapshot write (setItem) during entries 981-1000, median of the sessions',
         value: median(late.map((s) => s.write)),
         unit: 'ms',
       },

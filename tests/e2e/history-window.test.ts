@@ -113,4 +113,29 @@ describe(`a history of ${COUNT} entries`, () => {
     expect(pageErrors(app)).toEqual([]);
     await app.close();
   });
+
+  it('is walked up with the keyboard, line by line, into the entries that were waiting as text', async () => {
+    const app = await openApp({ store: calcHistoryStore(300) });
+    const firstHeld = (await held(app))[0]!;
+    await app.tap(`#in300`);
+    const focused = () =>
+      app.page.evaluate(() => Number(document.activeElement?.getAttribute('val') ?? Number.NaN));
+    expect(await focused()).toBe(300);
+    // Shift+Tab moves to the line before; near the top, the panel brings the earlier entries in
+    for (let i = 0; i < 400 && (await focused()) > firstHeld - 30; i++) {
+      await app.page.keyboard.press('Shift+Tab');
+      const at = await focused();
+      expect(at).toBeGreaterThan(0);
+    }
+    expect(await focused()).toBeLessThanOrEqual(firstHeld - 30);
+    // Enter on the focused line does what a tap does
+    const at = await focused();
+    const isInput = await app.page.evaluate(() => document.activeElement?.classList.contains('calcIn'));
+    const before = (await app.line()).text;
+    await app.page.keyboard.press('Enter');
+    expect((await app.line()).text).toBe(before + (isInput ? `${at}/8+1` : String(at / 8 + 1)));
+    await app.shot('history-window-keyboard');
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
 });

@@ -61,7 +61,7 @@ export const MOST_SHOWN = WINDOW + RESTORE_BATCH;
 
 /**
  * A panel's entries as markup text, oldest first: the ones above what the panel holds, the ones it
- * holds (entries of the snapshot only; the app's own marked entries come after them), and the ones
+ * holds (entries of the snapshot only, not the app's own marked entries among them), and the ones
  * below it while it is scrolled up through a long history.
  */
 export interface PanelEntries {
@@ -73,7 +73,7 @@ export interface PanelEntries {
 const entriesOf = new WeakMap<HTMLElement, PanelEntries>();
 const following = new WeakSet<HTMLElement>();
 
-/** The entries of `panel` as markup text (for tests and the bench). */
+/** The entries of `panel` as markup text, where they are now. */
 export function panelEntries(panel: HTMLElement): PanelEntries {
   let e = entriesOf.get(panel);
   if (!e) {
@@ -120,7 +120,9 @@ function showEntries(panel: HTMLElement, entries: string[], extra = ''): void {
 export function appendEntry(panel: HTMLElement, markup: string): void {
   const e = panelEntries(panel);
   if (e.later.length) {
+    const marked = panel.querySelectorAll(`:scope > :is(${MARKED})`);
     showEntries(panel, [...e.earlier, ...e.shown, ...e.later, markup]);
+    panel.append(...marked);
     return;
   }
   panel.insertAdjacentHTML('beforeend', markup);
