@@ -1,7 +1,7 @@
 // A physical keyboard on the calculator and calculus lines, on the plotter's formula field and the
 // input pad test field; and a refused line that says why, near the line and through the live region.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { waitIdle } from './calc-kit.ts';
+import { later, waitIdle } from './calc-kit.ts';
 import { type App, closeBrowser, openApp } from './helper.ts';
 import { PAGE as IT_PAGE, field as itField, openTestScreen, waitForLines } from './inputTest-kit.ts';
 import { listView, openPlotter, field as plotField, popupClosed, popupOpen } from './plot-steps.ts';
@@ -183,6 +183,8 @@ describe('the text fields take typing when focused', () => {
 
   it('input pad test: the field types at its caret and Enter evaluates', async () => {
     const app = await openTestScreen();
+    // a first tap within 300 ms of the page's initialisation is a double tap (the system keyboard)
+    await later(app);
     await app.tap('#it_Input');
     await app.page.keyboard.type('6*7');
     expect(await itField(app)).toMatchObject({ value: '6*7', readOnly: true });
