@@ -6,6 +6,7 @@ import { earlyScriptPlugin } from './build/early-script.ts';
 import { framework7StartPlugin } from './build/framework7-start.ts';
 import { inlineIconsPlugin } from './build/inline-icons.ts';
 import { keyFacesPlugin } from './build/key-faces.ts';
+import { keyFontsPlugin } from './build/key-fonts.ts';
 import { offlinePlugin } from './build/offline.ts';
 import { paletteCssPlugin } from './build/palette.ts';
 import { casRulesPlugin } from './build/rules.ts';
@@ -80,6 +81,7 @@ export default defineConfig({
     casRulesPlugin(),
     testHooks(),
     criticalCssPlugin(),
+    keyFontsPlugin(),
     earlyScriptPlugin(new URL('./www/modules/early.ts', import.meta.url)),
     // last (enforce: 'post'): lists and hashes the files as the others leave them
     offlinePlugin(),
