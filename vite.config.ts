@@ -4,6 +4,9 @@ import { defineConfig, type Plugin } from 'vite';
 import { criticalCssPlugin } from './build/critical-css.ts';
 import { earlyScriptPlugin } from './build/early-script.ts';
 import { framework7StartPlugin } from './build/framework7-start.ts';
+import { inlineIconsPlugin } from './build/inline-icons.ts';
+import { keyFacesPlugin } from './build/key-faces.ts';
+import { keyFontsPlugin } from './build/key-fonts.ts';
 import { offlinePlugin } from './build/offline.ts';
 import { paletteCssPlugin } from './build/palette.ts';
 import { casRulesPlugin } from './build/rules.ts';
@@ -73,9 +76,12 @@ export default defineConfig({
     katexWoff2Only(),
     paletteCssPlugin(),
     framework7StartPlugin(),
+    keyFacesPlugin(),
+    inlineIconsPlugin(new URL('./www/img/', import.meta.url)),
     casRulesPlugin(),
     testHooks(),
     criticalCssPlugin(),
+    keyFontsPlugin(),
     earlyScriptPlugin(new URL('./www/modules/early.ts', import.meta.url)),
     // last (enforce: 'post'): lists and hashes the files as the others leave them
     offlinePlugin(),

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { keyFacesPlugin } from './build/key-faces.ts';
 import { paletteCssPlugin } from './build/palette.ts';
 
 export default defineConfig({
-  plugins: [paletteCssPlugin()],
+  plugins: [paletteCssPlugin(), keyFacesPlugin()],
   test: {
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gridMarkup } from '../www/modules/calc/keypad.ts';
 import { KEY_BY_ID, LABEL_ORDER } from '../www/modules/calc/keys.ts';
+import { key } from '../www/modules/keypad/key.ts';
 import { buildLayerLabels, completeLayerLabels, labelParts } from '../www/modules/keypad/labels.ts';
 import { tex } from '../www/modules/platform/tex.ts';
 
@@ -72,18 +73,32 @@ describe('key labels', () => {
     expect(parts.trig).toContain('π');
   });
 
+  // the calculator's own faces come made from the build; a face typeset in the page may fail
+  const layered = (p: string, m: string, t: string) =>
+    key({
+      id: 'fixture',
+      value: 'v',
+      tex: p,
+      label: p,
+      layers: { m: { value: 'm', tex: m, spoken: 'm' }, t: { value: 't', tex: t, spoken: 't' } },
+    });
+
   it('when one label fails, all three show their raw TeX as plain text', () => {
     const render = tex.render.bind(tex);
     vi.spyOn(tex, 'render').mockImplementation((s) => {
-      if (s === '\\pi/4') throw new Error('rejected');
+      if (s === '\\pi/7') throw new Error('rejected');
       return render(s);
     });
-    expect(labelParts(KEY_BY_ID.get('in_14')!)).toEqual({ math: '\\pi', primary: 'x', trig: '\\pi/4' });
+    expect(labelParts(layered('z', '\\pi/5', '\\pi/7'))).toEqual({
+      math: '\\pi/5',
+      primary: 'z',
+      trig: '\\pi/7',
+    });
     // a renderer that fails on everything
     vi.spyOn(tex, 'render').mockImplementation(() => {
       throw new Error('rejected');
     });
-    expect(labelParts(KEY_BY_ID.get('in_18')!)).toEqual({ math: 'b', primary: '\\times', trig: '\\times' });
+    expect(labelParts(layered('w', 'q', '<'))).toEqual({ math: 'q', primary: 'w', trig: '&lt;' });
   });
 });
 

@@ -3,6 +3,7 @@
 // before the calculator's page init without holding the start back.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { KEY_FONTS } from '../../build/key-fonts.ts';
 import { evaluate, lines } from './calc-kit.ts';
 import { type App, openApp } from './helper.ts';
 
@@ -217,6 +218,29 @@ describe('the calculator at start', () => {
     await app.page.waitForFunction(() =>
       document.querySelector('.page-current #calcInput')?.textContent?.includes('1'),
     );
+    await app.close();
+  });
+
+  it('has its keys drawn in fonts asked for before its page init: none is found late by the layout, none comes twice', async () => {
+    const app = await openApp({ store: { calcWizard: 'false' } });
+    // the hidden layers' faces too, once typeset
+    await app.page.waitForFunction(() =>
+      [...document.querySelectorAll('.page-current .keyGrid .trig')].every((el) => el.innerHTML !== ''),
+    );
+    await app.page.waitForFunction(() => document.fonts.status === 'loaded');
+    const { fonts, init } = await app.page.evaluate(() => ({
+      fonts: performance
+        .getEntriesByType('resource')
+        .filter((r) => r.name.endsWith('.woff2'))
+        .map((r) => ({ file: r.name.split('/').pop() ?? '', asked: r.startTime })),
+      init: performance.getEntriesByName('calc:pageInit:start')[0].startTime,
+    }));
+    // a file by the font it is (its name less the build's hash)
+    const named = fonts.map(({ file, asked }) => [
+      KEY_FONTS.find((f) => file.startsWith(`${f}-`)) ?? file,
+      asked < init ? 'before page init' : `${asked - init} ms after page init`,
+    ]);
+    expect(named.sort()).toEqual(KEY_FONTS.map((f) => [f, 'before page init']));
     await app.close();
   });
 });

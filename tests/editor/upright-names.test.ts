@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { renderToken, uprightNames } from '../../www/modules/editor/token-line-view.ts';
-import { uprightFace } from '../../www/modules/keypad/labels.ts';
+import { uprightFace } from '../../www/modules/keypad/face-tex.ts';
 
 describe('function names in the equation line are typeset upright', () => {
   it.each([

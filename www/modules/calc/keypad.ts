@@ -1,14 +1,24 @@
 // The calculator keypad: key labels, layer switching with fades, and the key dispatch.
 
+import calcKeyFaces from 'virtual:calc-key-faces';
 import { bindKeys, keysMarkup, nameKeys, onKeyTap } from '../keypad/build.ts';
 import { runKey } from '../keypad/commands.ts';
 import { type Key, switchesIn, valueIn } from '../keypad/key.ts';
-import { buildLayerLabels, completeLayerLabels, LAYER_PARTS, type LayerPart } from '../keypad/labels.ts';
+import {
+  buildLayerLabels,
+  completeLayerLabels,
+  LAYER_PARTS,
+  type LayerPart,
+  usePrebuiltFaces,
+} from '../keypad/labels.ts';
 import { followWindow, padLayout, placeParts, type Size } from '../keypad/layout.ts';
 import { fade, navbarHeight, windowSize } from '../platform/framework.ts';
 import { whenIdle as afterIdle } from '../platform/idle.ts';
 import { GRID, LABEL_ORDER, type Layer, nextLayer } from './keys.ts';
 import { CALC_INPUT, calcState, clc } from './state.ts';
+
+// the keys' faces come typeset from the build: the first screen's start typesets none of them
+usePrebuiltFaces(calcKeyFaces);
 
 export interface KeypadActions {
   enter(): void | Promise<void>;

@@ -2,15 +2,8 @@
 // faces of a key with layers.
 import { escapeHtml } from '../escape.ts';
 import { tex } from '../platform/tex.ts';
+import { uprightFace } from './face-tex.ts';
 import { type Key, texIn } from './key.ts';
-
-/**
- * A key face's words (sin, ln, integ, diff) typeset upright, as names, not as products of italic
- * letters; TeX commands (\pi, \sqrt) and single letters (x, a, e) are left as they are.
- */
-export function uprightFace(face: string): string {
-  return face.replace(/(?<![\\A-Za-z])([A-Za-z]{2,}[0-9]*)/g, '\\mathrm{$1}');
-}
 
 /** Typesets each key's TeX face in place of its plain face; a face that fails keeps its plain text. */
 export function typesetLabels(root: ParentNode, keys: readonly Key[]): void {
@@ -34,8 +27,17 @@ export type LayerPart = (typeof LAYER_PARTS)[number];
 /** Typeset faces by their TeX: the keypads of every page show the same few dozen. */
 const typeset = new Map<string, string>();
 
+/** Faces typeset at build time, by their TeX (the calculator's: build/key-faces.ts). */
+let prebuilt: Readonly<Record<string, string>> = {};
+
+/** Takes the faces of `table` as they are instead of typesetting them in the page. */
+export function usePrebuiltFaces(table: Readonly<Record<string, string>>): void {
+  prebuilt = table;
+}
+
 /** A face typeset (kept for the next page); throws when the TeX renderer rejects it. */
 function face(source: string): string {
+  if (Object.hasOwn(prebuilt, source)) return prebuilt[source];
   let markup = typeset.get(source);
   if (markup === undefined) {
     markup = tex.render(uprightFace(source));

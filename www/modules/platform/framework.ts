@@ -41,8 +41,14 @@ type F7View = ReturnType<F7App['views']['create']>;
 let app: F7App | null = null;
 let mainView: F7View | null = null;
 
-/** The app's primary colour (the palette's `--app-primary`); the only colour the framework has. */
+/**
+ * The app's primary colour (the palette's `--app-primary`); the only colour the framework has. The
+ * build writes it into the page's theme colour, which is read without asking for the page's style
+ * (at this point the whole stylesheet may just have been turned on, and that would restyle the page).
+ */
 function primaryColour(): string {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content.trim();
+  if (meta && /^#[0-9a-f]{6}$/i.test(meta)) return meta;
   return getComputedStyle(document.documentElement).getPropertyValue('--app-primary').trim();
 }
 
