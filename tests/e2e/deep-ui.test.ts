@@ -55,7 +55,12 @@ function holdLargest(server: Server): { release(): void; path: string } {
 interface Watch {
   /** Paths asked for under deep/, by the page, its workers or the service worker. */
   deepRequests: string[];
+  /** Paths of the deep client's and prompt's own code asked for (they load with the first deep call). */
+  clientRequests: string[];
 }
+
+/** The deep client's and the prompt's chunks in the build. */
+const CLIENT_CODE = /\/assets\/(client|prompt)-[\w-]+\.(js|css)$/;
 
 /** The app on `screen`, watched for requests under deep/ and for any dialog shown (window.__dialogs). */
 async function open(
@@ -64,6 +69,7 @@ async function open(
   opts: { size?: { width: number; height: number }; server?: Server } = {},
 ): Promise<App & Watch> {
   const deepRequests: string[] = [];
+  const clientRequests: string[] = [];
   const app = await openApp({
     store: { calcWizard: 'false', ...store },
     size: opts.size,
@@ -73,6 +79,8 @@ async function open(
       context.on('request', (r) => {
         const p = new URL(r.url()).pathname;
         if (p.includes('/deep/')) deepRequests.push(p);
+        // the offline worker caches the whole build, these chunks with it: the page's own requests count
+        if (CLIENT_CODE.test(p) && !r.serviceWorker()) clientRequests.push(p);
       });
     },
     prepare: async (_context, page) => {
@@ -95,7 +103,7 @@ async function open(
     await app.tap('#openCalculus');
     await app.waitForPage('calculous');
   }
-  return Object.assign(app, { deepRequests });
+  return Object.assign(app, { deepRequests, clientRequests });
 }
 
 const dialogs = (app: App) =>
@@ -170,6 +178,7 @@ describe('the side panel setting', () => {
       expect(await app.storeGet('deepEngine')).toBe('always');
       // nothing of the deep engine comes for a choice
       expect(app.deepRequests).toEqual([]);
+      expect(app.clientRequests).toEqual([]);
       await app.close();
     },
   );
@@ -208,8 +217,43 @@ describe('"never"', () => {
     await app.shot('deep-never-calc');
     expect(await dialogs(app)).toEqual([]);
     expect(app.deepRequests).toEqual([]);
+    expect(app.clientRequests).toEqual([]);
     await app.close();
   });
+});
+
+describe('"Not now"', () => {
+  it.each([
+    ['the Not now button', async (app: App) => app.tap('.dialog-button:has-text("Not now")')],
+    ['Escape', async (app: App) => app.page.keyboard.press('Escape')],
+  ])(
+    '(%s) leaves the line as the fast engine left it, and is not asked again in this run',
+    async (_name, decline) => {
+      const app = await open('calculous', {});
+      await typeLine(app, HARD);
+      await app.tap('.enterKey');
+      await app.page.locator('.dialog.modal-in').waitFor({ timeout: 30_000 });
+      expect(app.clientRequests.length).toBeGreaterThan(0);
+      await decline(app);
+      expect(await settledIntegral(app)).toEqual({ typeset: false, text: '' });
+      expect(await app.page.locator('.dialog.modal-in').count()).toBe(0);
+      // the choice is still "ask"; the next integral the fast engine misses asks nothing
+      expect(await app.storeGet('deepEngine')).toBeNull();
+      await typeLine(app, 'x*atan(x)^2*log(x)');
+      await app.tap('.enterKey');
+      await app.page.waitForFunction(
+        (sel) => document.querySelectorAll(`${sel} .cl_outputInt`).length === 2,
+        CL_PANEL,
+        {
+          timeout: 60_000,
+        },
+      );
+      await settledIntegral(app);
+      expect((await dialogs(app)).length).toBe(1);
+      expect(app.deepRequests.filter((p) => !p.endsWith('/manifest.json'))).toEqual([]);
+      await app.close();
+    },
+  );
 });
 
 describe('an integral the fast engine cannot do', () => {
