@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, type Rollup } from 'vite';
+import { build, type Plugin, type Rollup } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { offlinePlugin } from '../build/offline.ts';
 
@@ -24,6 +24,7 @@ async function buildApp(
   page: string,
   later: RegExp[],
   root = newDir(),
+  extra: Plugin[] = [],
 ): Promise<{ sw: string; files: string[] }> {
   writeFileSync(
     join(root, 'index.html'),
@@ -40,7 +41,7 @@ async function buildApp(
     configFile: false,
     logLevel: 'silent',
     base: './',
-    plugins: [offlinePlugin({ later })],
+    plugins: [...extra, offlinePlugin({ later })],
     build: { write: false, reportCompressedSize: false, sourcemap: true },
   })) as Rollup.RollupOutput;
   const sw = out.output.find((o) => o.fileName === 'sw.js') as Rollup.OutputAsset;
@@ -52,6 +53,20 @@ function listed(sw: string, name: string): string[] {
   if (!m) throw new Error(`no ${name}`);
   return JSON.parse(m[1]);
 }
+
+/** Emits the deep engine's files as its build does: a manifest and the files it lists under deep/. */
+function deepFiles(manifest: string): Plugin {
+  return {
+    name: 'deep-fixture',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'deep/manifest.json', source: manifest });
+      this.emitFile({ type: 'asset', fileName: 'deep/engine.wasm', source: new Uint8Array(64) });
+      this.emitFile({ type: 'asset', fileName: 'deep/lib/sympy.zip', source: 'zip' });
+    },
+  };
+}
+
+const deepOf = (sw: string) => JSON.parse(/^const DEEP = (.*);$/m.exec(sw)?.[1] ?? 'undefined');
 
 const cacheOf = (sw: string) => /^const CACHE = "(numora-[0-9a-f]{16})";$/m.exec(sw)?.[1];
 
@@ -85,6 +100,33 @@ describe('offline plugin', () => {
   it('fails the build when a chunk to cache last is not there', async () => {
     await expect(buildApp('<p>one</p>', [/integration-rules-/])).rejects.toThrow(
       /offline: no file of the build matches \/integration-rules-\//,
+    );
+  });
+
+  it('leaves the deep engine out of the precache and names its cache after the manifest', async () => {
+    const manifest = (version: string) =>
+      JSON.stringify({ version, files: [{ name: 'engine.wasm', bytes: 64 }], bytes: 64 });
+    const root = newDir();
+    const one = await buildApp('<p>one</p>', [/big-a-/], root, [deepFiles(manifest('1.2-ab'))]);
+    expect(one.files).toEqual(expect.arrayContaining(['deep/manifest.json', 'deep/lib/sympy.zip']));
+    const cached = [...listed(one.sw, 'FILES'), ...listed(one.sw, 'LATER')];
+    expect(cached.filter((f) => f.includes('deep/'))).toEqual([]);
+    expect(deepOf(one.sw)).toBe('numora-deep-1.2-ab');
+    // a new deep engine alone keeps the app's cache (nothing else to download again)
+    const next = await buildApp('<p>one</p>', [/big-a-/], root, [deepFiles(manifest('1.3'))]);
+    expect(deepOf(next.sw)).toBe('numora-deep-1.3');
+    expect(cacheOf(next.sw)).toBe(cacheOf(one.sw));
+    // a build without it keeps no deep cache
+    expect(deepOf((await buildApp('<p>one</p>', [/big-a-/], root)).sw)).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '{version', /deep\/manifest.json is not JSON/],
+    ['no version', '{"files":[]}', /no usable version \(undefined\)/],
+    ['a version unfit for a cache name', '{"version":"a b/c"}', /no usable version \("a b\/c"\)/],
+  ])('fails the build when the deep manifest is %s', async (_what, manifest, message) => {
+    await expect(buildApp('<p>one</p>', [/big-a-/], newDir(), [deepFiles(manifest)])).rejects.toThrow(
+      message,
     );
   });
 });
