@@ -2,6 +2,7 @@ import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { criticalCssPlugin } from './build/critical-css.ts';
+import { deepFilesPlugin } from './build/deep.ts';
 import { earlyScriptPlugin } from './build/early-script.ts';
 import { framework7StartPlugin } from './build/framework7-start.ts';
 import { offlinePlugin } from './build/offline.ts';
@@ -75,6 +76,8 @@ export default defineConfig({
     framework7StartPlugin(),
     casRulesPlugin(),
     testHooks(),
+    // the deep engine's files under deep/, outside the bundle (fetched only on demand)
+    deepFilesPlugin(),
     criticalCssPlugin(),
     earlyScriptPlugin(new URL('./www/modules/early.ts', import.meta.url)),
     // last (enforce: 'post'): lists and hashes the files as the others leave them
