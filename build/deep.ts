@@ -91,8 +91,13 @@ export const PARTLY_TRIMMED: Readonly<Record<string, readonly string[]>> = {
   'sympy/plotting/pygletplot': ['__init__.py'],
 };
 
-/** Pyodide's files the worker loads, copied from node_modules/pyodide. */
-export const PYODIDE_FILES = ['pyodide.mjs', 'pyodide.asm.mjs', 'pyodide.asm.wasm', 'python_stdlib.zip'];
+/**
+ * Pyodide's files the worker loads, copied from node_modules/pyodide (its small loader,
+ * pyodide.mjs, is bundled into the worker).
+ */
+export const PYODIDE_FILES = ['pyodide.asm.mjs', 'pyodide.asm.wasm', 'python_stdlib.zip'];
+/** Pyodide's lock file with its header only: no package of Pyodide's own is loaded. */
+export const DEEP_LOCK = 'pyodide-lock.json';
 /** The zip of SymPy and mpmath, precompiled. */
 export const DEEP_ZIP = 'sympy.zip';
 /** Shipped next to the files (not fetched by the worker): the three licences. */
@@ -100,7 +105,7 @@ export const DEEP_LICENCES = 'LICENSES.txt';
 const MPL_FILE = join(dirname(HERE), 'licences', 'MPL-2.0.txt');
 
 /** Bumped when the way the files are made changes, so old caches are not reused. */
-const FORMAT = 4;
+const FORMAT = 6;
 
 export function pyodideDir(): string {
   return dirname(require.resolve('pyodide/package.json'));
@@ -330,8 +335,10 @@ async function makeDeepFiles(out: string, log: (m: string) => void): Promise<voi
     mkdirSync(tmp, { recursive: true });
     for (const f of PYODIDE_FILES) cpSync(join(pyodideDir(), f), join(tmp, f));
     writeFileSync(join(tmp, DEEP_ZIP), zip);
+    const lock = JSON.parse(readFileSync(join(pyodideDir(), DEEP_LOCK), 'utf8'));
+    writeFileSync(join(tmp, DEEP_LOCK), JSON.stringify({ info: lock.info, packages: {} }));
     writeFileSync(join(tmp, DEEP_LICENCES), licenceText(stage));
-    const files = [...PYODIDE_FILES, DEEP_ZIP].map((name) => ({
+    const files = [...PYODIDE_FILES, DEEP_LOCK, DEEP_ZIP].map((name) => ({
       name,
       bytes: statSync(join(tmp, name)).size,
     }));
