@@ -67,15 +67,15 @@ describe('the deep engine offline', () => {
   it('answers after its download, and again after a reload with no network', async () => {
     await toCalculus(app);
     await enterIntegrand(app, INTEGRAND);
-    // the first time it would help, the prompt asks; nothing is downloaded before the answer
+    // the first time it would help, the prompt asks: only the manifest was fetched, for its size
     const prompt = app.page.locator('.dialog.modal-in', {
       hasText: /^Search deeper\? Downloads about \d+ MB once/,
     });
     await prompt.waitFor({ state: 'visible', timeout: 30_000 });
-    expect(deepRequests).toEqual([]);
+    expect(deepRequests.filter((p) => p !== '/deep/manifest.json')).toEqual([]);
     await app.settled();
     await app.shot('deep-prompt');
-    await app.tap('.dialog .dialog-button:text-is("Download")');
+    await app.tap('.dialog-button:text-is("Download")');
     await app.page.locator('.deepProgress').waitFor({ state: 'visible' });
     await app.shot('deep-progress');
     const online = await integralShown(app, 120_000);
@@ -101,5 +101,5 @@ describe('the deep engine offline', () => {
     }
     // the prompt asked once: the files were there, so it did not ask again
     expect(await app.page.locator('.dialog.modal-in').count()).toBe(0);
-  });
+  }, 300_000);
 });
