@@ -110,7 +110,7 @@ describe('the built deep files', () => {
     // the zip holds compiled modules only, the lock file no package of Pyodide's own
     const zip = readFileSync(join(dir, DEEP_ZIP)).toString('latin1');
     expect(zip).toContain('sympy/integrals/integrals.pyc');
-    expect(zip).not.toMatch(/\.py\x00|\.pyPK|sympy\/[\w/]+\.py[^c]/);
+    expect(zip).not.toMatch(/(sympy|mpmath)\/[\w/]+\.py(?!c)/);
     expect(JSON.parse(readFileSync(join(dir, DEEP_LOCK), 'utf8')).packages).toEqual({});
   }, 300_000);
 });
