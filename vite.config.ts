@@ -2,6 +2,7 @@ import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { criticalCssPlugin } from './build/critical-css.ts';
+import { deepFilesPlugin } from './build/deep.ts';
 import { earlyScriptPlugin } from './build/early-script.ts';
 import { framework7StartPlugin } from './build/framework7-start.ts';
 import { inlineIconsPlugin } from './build/inline-icons.ts';
@@ -80,6 +81,8 @@ export default defineConfig({
     inlineIconsPlugin(new URL('./www/img/', import.meta.url)),
     casRulesPlugin(),
     testHooks(),
+    // the deep engine's files under deep/, outside the bundle (fetched only on demand)
+    deepFilesPlugin(),
     criticalCssPlugin(),
     keyFontsPlugin(),
     earlyScriptPlugin(new URL('./www/modules/early.ts', import.meta.url)),
@@ -98,8 +101,16 @@ export default defineConfig({
   worker: {
     format: 'es',
     plugins: () => [casRulesPlugin()],
-    // engine/worker.ts is emitted as engine-worker-<hash>.js: the name says whose worker it is
-    rolldownOptions: { output: { entryFileNames: 'assets/engine-[name]-[hash].js' } },
+    // engine/worker.ts is emitted as engine-worker-<hash>.js and deep/worker.ts as
+    // deep-worker-<hash>.js: the name says whose worker it is
+    rolldownOptions: {
+      output: {
+        entryFileNames: (chunk) =>
+          /[\\/]modules[\\/]deep[\\/]/.test(chunk.facadeModuleId ?? '')
+            ? 'assets/deep-[name]-[hash].js'
+            : 'assets/engine-[name]-[hash].js',
+      },
+    },
   },
   build: {
     outDir: DIST,

@@ -1,9 +1,13 @@
 // Build step: makes the production build installable and usable offline. A web app manifest and
 // its icons, and a service worker (build/offline-sw.js) that keeps every file of this build in a
 // cache named after the build's contents, serving from it first. A new build gets a new cache; the
-// old one is dropped when the new worker takes over.
+// old one is dropped when the new worker takes over. The deep engine's files (deep/, listed by
+// deep/manifest.json, put into the build folder by the deep engine's build) are left out of that
+// cache: the worker keeps them once the page fetched them, in a cache named after the manifest's
+// version that the app's updates leave alone.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 import { PRIMARY_COLOUR } from './palette.ts';
 
@@ -26,14 +30,49 @@ export interface OfflineOptions {
   later?: readonly RegExp[];
 }
 
-/** The service worker's text for a build: its cache name, its files (`later` ones last) and the body. */
-export function serviceWorkerSource(version: string, files: readonly string[], later: readonly string[]) {
+/** Where the deep engine's files sit in the build; the worker never precaches them. */
+export const DEEP_DIR = 'deep/';
+/** The prefix of the deep engine's cache, followed by its manifest's version (www/modules/deep/cache.ts). */
+export const DEEP_CACHE_PREFIX = 'numora-deep-';
+
+/**
+ * The service worker's text for a build: its cache name, its files (`later` ones last), the deep
+ * engine's version (null when the build has none) and the body.
+ */
+export function serviceWorkerSource(
+  version: string,
+  files: readonly string[],
+  later: readonly string[],
+  deepVersion: string | null = null,
+) {
   return [
     `const CACHE = ${JSON.stringify(`numora-${version}`)};`,
     `const FILES = ${JSON.stringify(files)};`,
     `const LATER = ${JSON.stringify(later)};`,
+    `const DEEP = ${JSON.stringify(deepVersion === null ? null : `${DEEP_CACHE_PREFIX}${deepVersion}`)};`,
     readFileSync(WORKER_BODY, 'utf8'),
   ].join('\n');
+}
+
+/** The version of the deep engine's manifest (its text); fails the build on one unfit to name a cache. */
+function deepVersionOf(text: string, fail: (message: string) => never): string {
+  let version: unknown;
+  try {
+    version = JSON.parse(text).version;
+  } catch (err) {
+    fail(`offline: ${DEEP_DIR}manifest.json is not JSON (${err})`);
+  }
+  // the version names a cache: kept to characters that read plainly in one
+  if (typeof version !== 'string' || !/^[\w.+-]{1,64}$/.test(version)) {
+    fail(`offline: ${DEEP_DIR}manifest.json has no usable version (${JSON.stringify(version)})`);
+  }
+  return version as string;
+}
+
+/** The DEEP line of a worker's text, set to the deep engine of `version`. */
+export function withDeepVersion(source: string, version: string): string {
+  const line = `const DEEP = ${JSON.stringify(`${DEEP_CACHE_PREFIX}${version}`)};`;
+  return source.replace(/^const DEEP = .*;$/m, () => line);
 }
 
 function contentOf(item: Rollup.OutputAsset | Rollup.OutputChunk): string | Uint8Array {
@@ -82,8 +121,12 @@ export function offlinePlugin(options: OfflineOptions = {}): Plugin {
         source: sources['manifest.webmanifest'],
       });
 
+      // the deep engine's files are fetched only when the user asks for them, and kept apart
       const names = [
-        ...new Set([...Object.keys(bundle).filter((f) => !f.endsWith('.map')), ...Object.keys(sources)]),
+        ...new Set([
+          ...Object.keys(bundle).filter((f) => !f.endsWith('.map') && !f.startsWith(DEEP_DIR)),
+          ...Object.keys(sources),
+        ]),
       ];
       const later: string[] = [];
       for (const pattern of laterPatterns) {
@@ -96,6 +139,7 @@ export function offlinePlugin(options: OfflineOptions = {}): Plugin {
       const files = ['./', ...first.map((f) => `./${f}`)];
 
       // named after every file's contents and the worker's own code: any change is a new version
+      // (a new deep engine alone changes the worker's DEEP, not the app's cache)
       const hash = createHash('sha256');
       for (const name of [...names].sort()) {
         const item = bundle[name];
@@ -116,6 +160,20 @@ export function offlinePlugin(options: OfflineOptions = {}): Plugin {
           later.map((f) => `./${f}`),
         ),
       });
+    },
+    // The deep engine's files come into the build folder beside the bundle (or in it), once it is
+    // written: its version is read from there, after every other plugin has written its files.
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      handler(options) {
+        if (!options.dir) return;
+        const manifest = join(options.dir, DEEP_DIR, 'manifest.json');
+        if (!existsSync(manifest)) return;
+        const version = deepVersionOf(readFileSync(manifest, 'utf8'), (m) => this.error(m));
+        const worker = join(options.dir, 'sw.js');
+        writeFileSync(worker, withDeepVersion(readFileSync(worker, 'utf8'), version));
+      },
     },
     transformIndexHtml() {
       return [{ tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' }];

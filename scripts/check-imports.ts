@@ -14,7 +14,7 @@ import { parseSync } from 'vite';
 /** The screens' folders under www/modules (with the names they are being renamed to). */
 export const SCREENS = ['calc', 'calculus', 'plot', 'input-pad'];
 /** Folders under www/modules shared by the screens. */
-export const SHARED = ['platform', 'engine', 'keypad', 'history', 'editor'];
+export const SHARED = ['platform', 'engine', 'keypad', 'history', 'editor', 'deep'];
 /** The folders whose files may import third-party packages. */
 export const LIBRARY_DOORS = ['platform', 'engine'];
 /** The one exception: the plot kit draws with d3 itself. */

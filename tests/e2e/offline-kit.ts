@@ -1,12 +1,13 @@
 // What the offline worker's scenarios share: the e2e build served on a port of its own with every
 // response recorded, a second origin, the worker's file lists, and waits on the worker's states.
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { preview } from 'vite';
 import { E2E_DIST } from '../../vite.config.ts';
+import type { App } from './helper.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** The build the e2e setup serves (see global-setup.ts). */
@@ -38,8 +39,12 @@ export interface Server {
   /**
    * Files served instead of the build's, by path (`/sw.js`): a second build on the same origin.
    * The browser looks for a new worker from its own process, which no route of a test reaches.
+   * A function answers the request itself (a body sent in steps, a connection cut).
    */
-  replaced: Map<string, { type: string; body: string }>;
+  replaced: Map<
+    string,
+    { type: string; body: string } | ((req: IncomingMessage, res: ServerResponse) => void)
+  >;
   close(): Promise<void>;
 }
 
@@ -86,6 +91,7 @@ export async function countingServer(): Promise<Server> {
             });
             const other = replaced.get(entry.path);
             if (!other) return next();
+            if (typeof other === 'function') return other(req, res);
             res.writeHead(200, { 'content-type': other.type, 'cache-control': 'no-cache' });
             res.end(other.body);
           });
@@ -129,4 +135,11 @@ export async function cachedPaths(page: Page): Promise<Record<string, string[]>>
     }
     return out;
   });
+}
+
+/** A real touch tap on the update notice (it sits over the screens, outside App.tap's reach). */
+export async function tapNotice(app: App, button: 'reload' | 'later'): Promise<void> {
+  const box = await app.page.locator(`#updateNotice .update-notice-${button}`).boundingBox();
+  if (!box) throw new Error(`no ${button} button on the notice`);
+  await app.tapAt(box.x + box.width / 2, box.y + box.height / 2);
 }

@@ -3,7 +3,15 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type App, openApp } from './helper.ts';
-import { builtWorker, cachedPaths, controlled, countingServer, DIST, type Server } from './offline-kit.ts';
+import {
+  builtWorker,
+  cachedPaths,
+  controlled,
+  countingServer,
+  DIST,
+  type Server,
+  tapNotice,
+} from './offline-kit.ts';
 
 const NEXT_CACHE = 'numora-next-build';
 const MARK = '<meta name="numora-build" content="next">';
@@ -15,13 +23,6 @@ function serveNextBuild(server: Server): void {
   server.replaced.set('/sw.js', { type: 'text/javascript', body: source.replace(cache, NEXT_CACHE) });
   server.replaced.set('/', { type: 'text/html', body: page });
   server.replaced.set('/index.html', { type: 'text/html', body: page });
-}
-
-/** A real touch tap on the notice (it sits over the screens, outside App.tap's reach). */
-async function tapNotice(app: App, button: 'reload' | 'later'): Promise<void> {
-  const box = await app.page.locator(`#updateNotice .update-notice-${button}`).boundingBox();
-  if (!box) throw new Error(`no ${button} button on the notice`);
-  await app.tapAt(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 const isNext = (app: App) => app.page.evaluate(() => !!document.querySelector('meta[name="numora-build"]'));

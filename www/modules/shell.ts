@@ -6,6 +6,7 @@ import calculousHtml from '../pages/calculous.html?raw';
 import inputTestHtml from '../pages/inputTest.html?raw';
 import plotHtml from '../pages/plot.html?raw';
 import * as calc from './calc/index.ts';
+import { bindDeepSetting } from './deep-setting.ts';
 import { applyDeferredStyles } from './deferred-styles.ts';
 import { engine } from './engine/bridge.ts';
 import { onDeviceReady, screenSize } from './platform/device.ts';
@@ -154,6 +155,7 @@ function start(): void {
 
   if (store.getText(EVAL_MODE_KEY) === null) store.setText(EVAL_MODE_KEY, 'exact');
   showEvalMode();
+  bindDeepSetting();
 }
 
 start();

@@ -1,3 +1,4 @@
+import { withDeep } from '../deep/fallback.ts';
 import { EngineCancelled, EngineRejected, engine } from '../engine/bridge.ts';
 import { escapeHtml } from '../escape.ts';
 import { isRefusal } from '../evaluations.ts';
@@ -42,7 +43,8 @@ export const NO_ROOM = 'This result is too large for the phone to keep; it is sh
 /**
  * The engine and the dialogs the calculator uses; replaced in unit tests. Lines of plain rational
  * arithmetic are answered by the light path on the page, loaded engine or not: it gives the
- * engine's own text (tests/calc-light-path.test.ts holds it to that), at once.
+ * engine's own text (tests/calc-light-path.test.ts holds it to that), at once. The lines the fast
+ * engine gives up on go on to the deep engine (deep/fallback.ts), its progress shown above the keys.
  */
 export const calcDeps: {
   engine: CalcEngine;
@@ -50,10 +52,15 @@ export const calcDeps: {
   /** A question with a button that says yes (`ok`) and one that says no; true on yes. */
   confirm: (html: string, ok: string) => Promise<boolean>;
 } = {
-  engine: withLightPath(engine),
+  engine: withDeep(withLightPath(engine), () => keypadBlock()),
   alert: (html) => alertHtml(html),
   confirm: (html, ok) => confirmHtml(html, ok),
 };
+
+/** The block that holds the line and the keys: refusal notes and the deep engine's progress show at its top. */
+function keypadBlock(): HTMLElement | null {
+  return clc.displayArea(CALC_INPUT)?.closest<HTMLElement>('#calcNumPad') ?? null;
+}
 
 const calcHistory = createHistory(
   CALC_FORMAT,
@@ -220,7 +227,7 @@ export async function calcEval(): Promise<void> {
     // changes, the line keeps its tokens and a note says why. Anything else is a fault, and goes
     // on to be reported.
     if (isRefusal(err)) {
-      tellRefusal(err, text, clc.displayArea(CALC_INPUT)?.closest<HTMLElement>('#calcNumPad') ?? null);
+      tellRefusal(err, text, keypadBlock());
       return;
     }
     throw err;

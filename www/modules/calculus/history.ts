@@ -1,3 +1,4 @@
+import { withDeepIntegral } from '../deep/fallback.ts';
 import { engine } from '../engine/bridge.ts';
 import { escapeHtml } from '../escape.ts';
 import { isRefusal } from '../evaluations.ts';
@@ -31,9 +32,17 @@ export const LABELS = {
   derivative: '\\frac{d}{dx} = ',
 } as const;
 
-/** The engine and the alert the screen uses; replaced in unit tests. */
+/** The block that holds the line and the keys: refusal notes and the deep engine's progress show at its top. */
+function keypadBlock(): HTMLElement | null {
+  return cl.displayArea(CL_INPUT)?.closest<HTMLElement>('#calculusNumPad') ?? null;
+}
+
+/**
+ * The engine and the alert the screen uses; replaced in unit tests. An integral the fast engine
+ * has no answer to goes on to the deep engine (deep/fallback.ts) while the line stays busy.
+ */
 export const calculusDeps: { engine: CalculusEngine; alert: (html: string) => unknown } = {
-  engine,
+  engine: withDeepIntegral(engine, keypadBlock),
   alert: (html) => alertHtml(html),
 };
 
@@ -195,7 +204,7 @@ export async function calculusEval(): Promise<void> {
   // on to be reported.
   const refused = (err: unknown) => {
     if (!isRefusal(err)) return false;
-    tellRefusal(err, f, cl.displayArea(CL_INPUT)?.closest<HTMLElement>('#calculusNumPad') ?? null);
+    tellRefusal(err, f, keypadBlock());
     return true;
   };
   // An empty line is asked about too (diff(,x)): the engine's answer decides, and a request it

@@ -35,7 +35,17 @@ export interface SupervisorOptions {
   startLimitMs?: number;
   /** Guard on rules that never finish loading. */
   rulesLimitMs?: number;
+  /**
+   * After a cancel, start a new worker at once (the default: the engine's is small and the next
+   * request is near) or only when the next request comes (a large worker gives its memory back).
+   */
+  restartAfterCancel?: 'at once' | 'on demand';
+  /** Terminate the worker when no request has come for this long; the next request starts a new one. */
+  idleMs?: number;
 }
+
+/** Whether a worker runs: none, one starting, or one ready for requests. */
+export type WorkerState = 'off' | 'loading' | 'ready';
 
 export class Supervisor {
   private port: WorkerPort | null = null;
@@ -56,6 +66,11 @@ export class Supervisor {
   private readonly busyDelayMs: number;
   private readonly startLimitMs: number;
   private readonly rulesLimitMs: number;
+  private readonly restartAfterCancel: 'at once' | 'on demand';
+  private readonly idleMs: number | null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the workers started and shut down. */
+  private generation = 0;
   /** Times a worker was terminated for running over. */
   restarts = 0;
 
@@ -67,16 +82,77 @@ export class Supervisor {
     this.busyDelayMs = opts.busyDelayMs ?? 150;
     this.startLimitMs = opts.startLimitMs ?? 30000;
     this.rulesLimitMs = opts.rulesLimitMs ?? 60000;
+    this.restartAfterCancel = opts.restartAfterCancel ?? 'at once';
+    this.idleMs = opts.idleMs ?? null;
   }
 
   /** Starts the worker; idempotent. */
   start(): void {
     if (this.port) return;
     this.ready = false;
+    // a worker shut down may still have a message on its way: only the current one is heard
+    const generation = ++this.generation;
     this.port = this.factory(
-      (r) => this.onReply(r),
-      (message) => this.fail(message, false, true),
+      (r) => {
+        if (generation === this.generation) this.onReply(r);
+      },
+      (message) => {
+        if (generation === this.generation) this.fail(message, false, true);
+      },
     );
+    this.armIdle();
+  }
+
+  /** No worker, one starting, or one ready. */
+  get state(): WorkerState {
+    if (!this.port) return 'off';
+    return this.ready ? 'ready' : 'loading';
+  }
+
+  /**
+   * Terminates the worker; the running and waiting requests end as cancelled. The next request
+   * starts a new one.
+   */
+  stop(): void {
+    const jobs = [...(this.current ? [this.current] : []), ...this.queue.splice(0)];
+    this.shutDown();
+    this.finish();
+    for (const job of jobs) {
+      job.unlisten();
+      job.resolve(cancelledOutcome());
+    }
+  }
+
+  /**
+   * The worker is still starting and showed it is alive (bytes arrived): the start's guard
+   * counts again from now, so a slow download is not taken for a hung worker.
+   */
+  stillStarting(): void {
+    if (this.current && !this.ready) this.armStop();
+  }
+
+  private shutDown(): void {
+    this.disarmIdle();
+    this.port?.terminate();
+    this.port = null;
+    this.generation++;
+    this.ready = false;
+    this.rulesLoading = false;
+  }
+
+  /** With no request running or waiting, the worker is shut down after `idleMs`. */
+  private armIdle(): void {
+    this.disarmIdle();
+    if (this.idleMs === null || !this.port || this.current || this.queue.length) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (!this.current && this.queue.length === 0) this.shutDown();
+    }, this.idleMs);
+  }
+
+  private disarmIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
   }
 
   /**
@@ -102,13 +178,11 @@ export class Supervisor {
 
   private cancel(job: Job): void {
     if (this.current === job) {
-      this.port?.terminate();
-      this.port = null;
-      this.rulesLoading = false;
+      this.shutDown();
       this.finish();
       job.resolve(cancelledOutcome());
-      // the next request finds a worker already starting
-      this.start();
+      // the next request finds a worker already starting (or, on demand, starts one)
+      if (this.restartAfterCancel === 'at once' || this.queue.length) this.start();
       this.pump();
       return;
     }
@@ -117,6 +191,7 @@ export class Supervisor {
     this.queue.splice(i, 1);
     job.unlisten();
     if (!this.current && this.queue.length === 0 && !this.rulesLoading) this.setBusy(false);
+    this.armIdle();
     job.resolve(cancelledOutcome());
   }
 
@@ -141,6 +216,7 @@ export class Supervisor {
     this.start();
     const job = this.queue.shift() as Job;
     this.current = job;
+    this.disarmIdle();
     this.armStop();
     this.port?.post({ id: job.id, op: job.op, args: job.args });
   }
@@ -189,9 +265,7 @@ export class Supervisor {
   private fail(message: string, timedOut: boolean, restart: boolean): void {
     const job = this.current;
     if (restart) {
-      this.port?.terminate();
-      this.port = null;
-      this.rulesLoading = false;
+      this.shutDown();
       if (timedOut) this.restarts++;
     }
     this.finish();
@@ -204,6 +278,7 @@ export class Supervisor {
     this.disarmStop();
     this.current = null;
     if (this.queue.length === 0 && !this.rulesLoading) this.setBusy(false);
+    this.armIdle();
   }
 
   private setBusySoon(): void {

@@ -169,11 +169,21 @@ export interface MenuChoice {
   onClick: () => void;
 }
 
+/** An open menu: resolves `closed` once it has gone, whichever way; `close` closes it. */
+export interface OpenMenu {
+  closed: Promise<void>;
+  close(): void;
+}
+
 /**
  * A menu under the plain text `heading`: its choices one under the other, and `cancel` last, which
  * only closes it (so does a tap beside it, or Escape).
  */
-export function menu(heading: string, choices: readonly MenuChoice[], cancel: string): void {
+export function menu(heading: string, choices: readonly MenuChoice[], cancel: string): OpenMenu {
+  let closed!: () => void;
+  const whenClosed = new Promise<void>((resolve) => {
+    closed = resolve;
+  });
   const dialog = theApp().dialog.create({
     title: '',
     text: escapeForFramework(heading),
@@ -185,6 +195,7 @@ export function menu(heading: string, choices: readonly MenuChoice[], cancel: st
       ...choices.map((c) => ({ text: escapeForFramework(c.text), onClick: c.onClick })),
       { text: escapeForFramework(cancel) },
     ],
+    on: { closed: () => closed() },
   } as never) as unknown as { open(): void; el: HTMLElement; close(): void };
   dialog.open();
   const el = dialog.el;
@@ -206,6 +217,7 @@ export function menu(heading: string, choices: readonly MenuChoice[], cancel: st
     if (e.key === 'Escape') dialog.close();
   });
   buttons[0]?.focus();
+  return { closed: whenClosed, close: () => dialog.close() };
 }
 
 /** Speaks the text of a dialog's markup through the live region. */
