@@ -229,6 +229,6 @@ describe('the "Deep engine" setting', () => {
 
   it("the side panel's note states the deep engine's time limit", () => {
     const html = readFileSync('www/index.html', 'utf8');
-    expect(html).toContain(`up to ${DEEP_TIME_LIMIT_MS / 1000} s`);
+    expect(html).toContain(`up to ${DEEP_TIME_LIMIT_MS / 1000}&nbsp;s`);
   });
 });
