@@ -9,12 +9,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, closeBrowser, openApp } from './helper.ts';
-import { countingServer, DIST, type Server } from './offline-kit.ts';
+import { controlled, countingServer, DIST, type Server } from './offline-kit.ts';
 
 afterAll(closeBrowser);
 
-/** An integrand the fast engine gives up on and SymPy integrates. */
-const HARD = 'x^2*atan(x)^2';
+/** An integrand the fast engine gives up on (out of time) and SymPy integrates in about a second. */
+const HARD = 'x^9*atan(x)^2';
+/** One both give up on, SymPy only after about 13 s of work. */
+const SLOW = 'exp(x)*atan(x)';
 const CALC_PANEL = '.page-current #calcOutputs';
 const CL_PANEL = '.page-current #calculusOutputs';
 const PHONE = { width: 360, height: 640 };
@@ -112,6 +114,14 @@ const dialogs = (app: App) =>
 /** Types `text` into the screen's line with the keyboard (the keys' layers are tested elsewhere). */
 async function typeLine(app: App, text: string): Promise<void> {
   await app.page.keyboard.type(text);
+}
+
+/**
+ * Empties the line with Backspace (a Clear key tapped twice, or held on a busy page, would clear
+ * the history as well).
+ */
+async function emptyLine(app: App): Promise<void> {
+  while ((await app.line('calculous')).tokens.length > 0) await app.page.keyboard.press('Backspace');
 }
 
 /** The workers started after the app opened other than the fast engine's: the deep engine's. */
@@ -239,7 +249,7 @@ describe('"Not now"', () => {
       expect(await app.page.locator('.dialog.modal-in').count()).toBe(0);
       // the choice is still "ask"; the next integral the fast engine misses asks nothing
       expect(await app.storeGet('deepEngine')).toBeNull();
-      await typeLine(app, 'x*atan(x)^2*log(x)');
+      await typeLine(app, HARD);
       await app.tap('.enterKey');
       await app.page.waitForFunction(
         (sel) => document.querySelectorAll(`${sel} .cl_outputInt`).length === 2,
@@ -271,6 +281,8 @@ describe('an integral the fast engine cannot do', () => {
     async (name, size) => {
       const held = holdLargest(server);
       const app = await open('calculous', {}, { size, server });
+      // the offline worker keeps what a page it controls downloads
+      await controlled(app.page);
       const workers = deepWorkers(app);
       await typeLine(app, HARD);
       await app.tap('.enterKey');
@@ -330,7 +342,7 @@ describe('an integral the fast engine cannot do', () => {
       await app.shot(`deep-answer-${name}-dark`);
 
       // the question was answered: the next deep integral asks nothing
-      await typeLine(app, 'x*atan(x)^2');
+      await typeLine(app, HARD);
       await app.tap('.enterKey');
       await app.page.waitForFunction(
         (sel) => document.querySelectorAll(`${sel} .cl_outputInt`).length === 2,
@@ -340,6 +352,24 @@ describe('an integral the fast engine cannot do', () => {
         },
       );
       expect((await dialogs(app)).length).toBe(1);
+
+      // "Never" then ends the worker and removes the downloaded files, which the offline worker kept
+      const deepCaches = () =>
+        app.page.evaluate(async () => (await caches.keys()).filter((k) => k.includes('deep')));
+      await expect.poll(async () => (await deepCaches()).length).toBe(1);
+      const ended = new Promise<void>((r) => workers.seen[0]?.once('close', () => r()));
+      await app.tap('.panel-open');
+      await app.page.waitForSelector('.panel-left.panel-in');
+      await app.page.waitForFunction(
+        () =>
+          !document.querySelector('.panel-transitioning') &&
+          document.querySelector('.panel-left')?.getBoundingClientRect().left === 0,
+      );
+      await app.page.locator('#deepEngineChoice').scrollIntoViewIfNeeded();
+      await app.settled();
+      await app.tap('#deepEngineChoice [data-deep="never"]');
+      await ended;
+      await expect.poll(deepCaches).toEqual([]);
       await app.close();
     },
   );
@@ -350,6 +380,7 @@ describe('an integral the fast engine cannot do', () => {
     const workers = deepWorkers(app);
     await typeLine(app, HARD);
     await app.tap('.enterKey');
+    // cancelled while it downloads: the call waits in the worker for its start
     await app.page.locator('.page-current .deepProgress').waitFor({ timeout: 30_000 });
     expect(workers.seen).toHaveLength(1);
     const closed = new Promise<void>((r) => workers.seen[0]?.once('close', () => r()));
@@ -362,12 +393,32 @@ describe('an integral the fast engine cannot do', () => {
     );
     expect((await app.line('calculous')).tokens.join('')).toBe(HARD);
     // the line takes a new entry at once, answered by the fast engine
-    await app.tap('[id="in_calc_clear"]');
+    await emptyLine(app);
     await typeLine(app, 'x^2');
     await app.tap('.enterKey');
     expect(await settledIntegral(app)).toEqual({ typeset: true, text: expect.stringContaining('3') });
     expect(workers.seen).toHaveLength(1);
     held.release();
+
+    // cancelled while SymPy works on it: the worker has started (the bar went), the entry is still busy
+    await emptyLine(app);
+    await typeLine(app, SLOW);
+    await app.tap('.enterKey');
+    await app.page.locator('.page-current .deepProgress').waitFor({ timeout: 30_000 });
+    await app.page.waitForFunction(
+      (sel) => !document.querySelector('.deepProgress') && !!document.querySelector(`${sel} .pending`),
+      CL_PANEL,
+      { timeout: 60_000 },
+    );
+    expect(workers.seen).toHaveLength(2);
+    const ended = new Promise<void>((r) => workers.seen[1]?.once('close', () => r()));
+    await app.tap('.enterKey');
+    await ended;
+    await app.page.waitForFunction((sel) => !document.querySelector(`${sel} .pending`), CL_PANEL);
+    expect((await app.line('calculous')).tokens.join('')).toBe(SLOW);
+    // the cancelled entries are kept nowhere: the one entry is x^2's
+    expect(await app.page.locator(`${CL_PANEL} .calcLineIn`).count()).toBe(1);
+    await expect.poll(async () => JSON.parse((await app.storeGet('cl_ins')) ?? '[]')).toEqual(['x^2']);
     await app.close();
   });
 });
@@ -375,12 +426,14 @@ describe('an integral the fast engine cannot do', () => {
 describe('the calculator', () => {
   it('answers an integrate(…) line the fast engine cannot check with the deep engine', async () => {
     const app = await open('calc', { deepEngine: 'always' });
+    const workers = deepWorkers(app);
     await typeLine(app, `integrate(${HARD},x)`);
     await app.tap('.enterKey');
     await app.page.waitForSelector(`${CALC_PANEL} .calcOut .katex`, { timeout: 60_000 });
     const out = JSON.parse((await app.page.getAttribute(`${CALC_PANEL} .calcOut`, 'json')) ?? '""') as string;
     expect(out).toMatch(/atan/);
     expect(await app.page.locator('.page-current .refusalNote:not([hidden])').count()).toBe(0);
+    expect(workers.seen).toHaveLength(1);
     await app.shot('deep-calc-answer');
     await app.close();
   });
