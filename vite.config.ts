@@ -95,8 +95,16 @@ export default defineConfig({
   worker: {
     format: 'es',
     plugins: () => [casRulesPlugin()],
-    // engine/worker.ts is emitted as engine-worker-<hash>.js: the name says whose worker it is
-    rolldownOptions: { output: { entryFileNames: 'assets/engine-[name]-[hash].js' } },
+    // engine/worker.ts is emitted as engine-worker-<hash>.js and deep/worker.ts as
+    // deep-worker-<hash>.js: the name says whose worker it is
+    rolldownOptions: {
+      output: {
+        entryFileNames: (chunk) =>
+          /[\\/]modules[\\/]deep[\\/]/.test(chunk.facadeModuleId ?? '')
+            ? 'assets/deep-[name]-[hash].js'
+            : 'assets/engine-[name]-[hash].js',
+      },
+    },
   },
   build: {
     outDir: DIST,

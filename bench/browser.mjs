@@ -35,8 +35,9 @@ export async function serveBuild() {
 /**
  * Headless Chromium. `serviceWorker` starts it with navigator.webdriver false, which a build that
  * skips its service worker under automation reads: the offline cache then runs as for a user.
+ * `args` are added to Chromium's command line.
  */
-export async function launch({ serviceWorker = false } = {}) {
+export async function launch({ serviceWorker = false, args = [] } = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -48,6 +49,7 @@ export async function launch({ serviceWorker = false } = {}) {
       '--disable-quic',
       '--disable-gpu',
       ...(serviceWorker ? ['--disable-blink-features=AutomationControlled'] : []),
+      ...args,
     ],
   });
 }

@@ -21,7 +21,7 @@ async function serveDist(outDir) {
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
-// the first five measure issue 14's goals; slowlink, warmstart and mathlive serve the build
+// the first five measure issue 14's goals; slowlink, warmstart, mathlive and deep serve the build
 // themselves (bench/server.mjs: a throttled link, the service worker, the MathLive page)
 const SUITES = [
   'slowlink',
@@ -35,6 +35,7 @@ const SUITES = [
   'calculous',
   'plot',
   'engine',
+  'deep',
 ];
 
 const format = (r) => {

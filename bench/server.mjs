@@ -26,6 +26,8 @@ const TYPES = {
   '.ttf': 'font/ttf',
   '.wav': 'audio/wav',
   '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.zip': 'application/zip',
 };
 /** Already compressed formats are sent as they are, as hosts do. */
 const COMPRESSIBLE = new Set([
@@ -38,6 +40,7 @@ const COMPRESSIBLE = new Set([
   '.svg',
   '.txt',
   '.ttf',
+  '.wasm',
 ]);
 const CHUNK = 4096;
 
@@ -117,9 +120,10 @@ function fileFor(dir, urlPath) {
 /**
  * Serves `dir` on 127.0.0.1 at a free port. `link` sets the slow link ({ latencyMs, bytesPerSecond }
  * or null for none); `cut` makes every request fail as on a lost network (the socket is closed).
- * Both can be changed while the server runs with `set`.
+ * Both can be changed while the server runs with `set`. `headers` are added to every response
+ * (such as the two that make a page cross-origin isolated, for its memory to be measured).
  */
-export async function startServer(dir, { link = null, cut = false } = {}) {
+export async function startServer(dir, { link = null, cut = false, headers: extra = {} } = {}) {
   const files = new Map();
   const read = (file) => {
     let f = files.get(file);
@@ -164,12 +168,12 @@ export async function startServer(dir, { link = null, cut = false } = {}) {
       if (l) await new Promise((r) => setTimeout(r, l.latencyMs));
       const file = fileFor(dir, urlPath);
       if (!file || !existsSync(file) || !statSync(file).isFile()) {
-        res.writeHead(404, { 'Content-Type': 'text/plain' });
+        res.writeHead(404, { ...extra, 'Content-Type': 'text/plain' });
         res.end('not found');
         return;
       }
       const f = read(file);
-      const headers = { 'Content-Type': f.type, 'Cache-Control': 'no-cache', ETag: f.etag };
+      const headers = { ...extra, 'Content-Type': f.type, 'Cache-Control': 'no-cache', ETag: f.etag };
       if (req.headers['if-none-match'] === f.etag) {
         res.writeHead(304, headers);
         res.end();

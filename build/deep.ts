@@ -7,7 +7,7 @@
 // build's rules, so a second build copies files and needs no network.
 
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   cpSync,
   createReadStream,
@@ -303,7 +303,7 @@ function licenceText(stage: string): string {
 
 async function makeDeepFiles(out: string, log: (m: string) => void): Promise<void> {
   const root = deepCacheRoot();
-  const stage = join(root, `stage-${process.pid}`);
+  const stage = join(root, `stage-${process.pid}-${randomBytes(4).toString('hex')}`);
   rmSync(stage, { recursive: true, force: true });
   mkdirSync(join(stage, 'src'), { recursive: true });
   try {
@@ -330,7 +330,7 @@ async function makeDeepFiles(out: string, log: (m: string) => void): Promise<voi
     log(`deep engine: ${count} modules, zip ${(zip.length / 1e6).toFixed(2)} MB; checking it`);
     await smokeTestZip(zip);
 
-    const tmp = `${out}.part-${process.pid}`;
+    const tmp = `${out}.part-${process.pid}-${randomBytes(4).toString('hex')}`;
     rmSync(tmp, { recursive: true, force: true });
     mkdirSync(tmp, { recursive: true });
     for (const f of PYODIDE_FILES) cpSync(join(pyodideDir(), f), join(tmp, f));
@@ -355,6 +355,11 @@ async function makeDeepFiles(out: string, log: (m: string) => void): Promise<voi
       bytes: files.reduce((s, f) => s + f.bytes, 0),
     };
     writeFileSync(join(tmp, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+    if (existsSync(join(out, 'manifest.json'))) {
+      // another process built the same files meanwhile
+      rmSync(tmp, { recursive: true, force: true });
+      return;
+    }
     rmSync(out, { recursive: true, force: true });
     renameSync(tmp, out);
     // files of older keys are never read again (the fetched .debs stay, they are keyed by hash)

@@ -2,10 +2,12 @@
 // its icons, and a service worker (build/offline-sw.js) that keeps every file of this build in a
 // cache named after the build's contents, serving from it first. A new build gets a new cache; the
 // old one is dropped when the new worker takes over. The deep engine's files (deep/, listed by
-// deep/manifest.json) are left out of that cache: the worker keeps them once the page fetched them,
-// in a cache named after the manifest's version that the app's updates leave alone.
+// deep/manifest.json, put into the build folder by the deep engine's build) are left out of that
+// cache: the worker keeps them once the page fetched them, in a cache named after the manifest's
+// version that the app's updates leave alone.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 import { PRIMARY_COLOUR } from './palette.ts';
 
@@ -52,13 +54,11 @@ export function serviceWorkerSource(
   ].join('\n');
 }
 
-/** The version of the deep engine's manifest in the bundle, null when there is none. */
-function deepVersionOf(bundle: Rollup.OutputBundle, fail: (message: string) => never): string | null {
-  const item = bundle[`${DEEP_DIR}manifest.json`];
-  if (!item) return null;
+/** The version of the deep engine's manifest (its text); fails the build on one unfit to name a cache. */
+function deepVersionOf(text: string, fail: (message: string) => never): string {
   let version: unknown;
   try {
-    version = JSON.parse(String(item.type === 'chunk' ? item.code : Buffer.from(item.source))).version;
+    version = JSON.parse(text).version;
   } catch (err) {
     fail(`offline: ${DEEP_DIR}manifest.json is not JSON (${err})`);
   }
@@ -67,6 +67,12 @@ function deepVersionOf(bundle: Rollup.OutputBundle, fail: (message: string) => n
     fail(`offline: ${DEEP_DIR}manifest.json has no usable version (${JSON.stringify(version)})`);
   }
   return version as string;
+}
+
+/** The DEEP line of a worker's text, set to the deep engine of `version`. */
+export function withDeepVersion(source: string, version: string): string {
+  const line = `const DEEP = ${JSON.stringify(`${DEEP_CACHE_PREFIX}${version}`)};`;
+  return source.replace(/^const DEEP = .*;$/m, () => line);
 }
 
 function contentOf(item: Rollup.OutputAsset | Rollup.OutputChunk): string | Uint8Array {
@@ -122,7 +128,6 @@ export function offlinePlugin(options: OfflineOptions = {}): Plugin {
           ...Object.keys(sources),
         ]),
       ];
-      const deepVersion = deepVersionOf(bundle, (m) => this.error(m));
       const later: string[] = [];
       for (const pattern of laterPatterns) {
         const found = names.filter((f) => pattern.test(f));
@@ -153,9 +158,22 @@ export function offlinePlugin(options: OfflineOptions = {}): Plugin {
           version,
           files,
           later.map((f) => `./${f}`),
-          deepVersion,
         ),
       });
+    },
+    // The deep engine's files come into the build folder beside the bundle (or in it), once it is
+    // written: its version is read from there, after every other plugin has written its files.
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      handler(options) {
+        if (!options.dir) return;
+        const manifest = join(options.dir, DEEP_DIR, 'manifest.json');
+        if (!existsSync(manifest)) return;
+        const version = deepVersionOf(readFileSync(manifest, 'utf8'), (m) => this.error(m));
+        const worker = join(options.dir, 'sw.js');
+        writeFileSync(worker, withDeepVersion(readFileSync(worker, 'utf8'), version));
+      },
     },
     transformIndexHtml() {
       return [{ tag: 'link', attrs: { rel: 'manifest', href: './manifest.webmanifest' }, injectTo: 'head' }];

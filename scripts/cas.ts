@@ -1,4 +1,4 @@
-// `npm run cas -- --task integrate|diff|solve|simplify [--corpus FILE] [--jobs N] [--limit N] [--ids 1,2]`
+// `npm run cas -- --task integrate|diff|solve|simplify [--corpus FILE] [--jobs N] [--limit N] [--ids 1,2] [--deep]`
 // Runs a corpus through exactly the app's engine path: the same core, checks and time limits, in
 // worker threads under the same supervisor (hard stop at 5 s with a worker restart) as the app's
 // Web Worker. Prints one JSON line per item, {"id", "answer", "ms"} (and for an antiderivative the
@@ -11,6 +11,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker } from 'node:worker_threads';
+import { ensureDeepFiles } from '../build/deep.ts';
+import { DEEP_TIME_LIMIT_MS, type DeepOp } from '../www/modules/deep/protocol.ts';
 import { Cas } from '../www/modules/engine/cas.ts';
 import {
   agree,
@@ -23,6 +25,7 @@ import { mj } from '../www/modules/engine/mathjs.ts';
 import { createHandler, type Op, type Reply, type Request } from '../www/modules/engine/protocol.ts';
 import { EVERY_X, isCondition } from '../www/modules/engine/solutions.ts';
 import { type Outcome, Supervisor } from '../www/modules/engine/supervisor.ts';
+import { DeepNode } from './deep-node.ts';
 
 /** The corpus each task reads when none is given: the integrands serve the derivative task too. */
 const DEFAULT_CORPUS: Record<Task, string> = {
@@ -64,6 +67,8 @@ interface Item {
 
 interface Lane {
   sup: Supervisor;
+  /** With --deep: the deep engine, asked when the fast engine has no answer. */
+  deep: DeepNode | null;
   /** ms spent loading the integration rules during the current item (not counted in its time). */
   loadingMs: number;
   loadStart: number | null;
@@ -76,8 +81,14 @@ function arg(name: string): string | undefined {
   return k >= 0 ? process.argv[k + 1] : undefined;
 }
 
-function makeLane(): Lane {
-  const lane: Lane = { sup: null as unknown as Supervisor, loadingMs: 0, loadStart: null, strategy: null };
+function makeLane(withDeep: boolean): Lane {
+  const lane: Lane = {
+    sup: null as unknown as Supervisor,
+    deep: withDeep ? new DeepNode() : null,
+    loadingMs: 0,
+    loadStart: null,
+    strategy: null,
+  };
   lane.sup = new Supervisor((onReply, onCrash) => {
     // The worker thread runs this same file through tsx's loader.
     const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(import.meta.url)}); });`;
@@ -210,7 +221,7 @@ async function main(): Promise<void> {
   const task = arg('task') as Task | undefined;
   if (!task || !['integrate', 'diff', 'solve', 'simplify'].includes(task)) {
     console.error(
-      'usage: npm run cas -- --task integrate|diff|solve|simplify [--corpus FILE] [--jobs N] [--limit N] [--ids 1,2]',
+      'usage: npm run cas -- --task integrate|diff|solve|simplify [--corpus FILE] [--jobs N] [--limit N] [--ids 1,2] [--deep]',
     );
     process.exit(2);
   }
@@ -224,6 +235,10 @@ async function main(): Promise<void> {
   const limit = Number(arg('limit') ?? 0);
   if (limit > 0) items = items.slice(0, limit);
   const jobs = Math.max(1, Number(arg('jobs') ?? 4));
+  // the fast engine's misses go to the deep engine (SymPy), its candidates through verify
+  const withDeep = process.argv.includes('--deep');
+  // built (or found in the cache) once here, before the lanes' threads read it
+  if (withDeep) await ensureDeepFiles((m) => console.error(m));
 
   const op: Op =
     task === 'integrate' ? 'integral' : task === 'diff' ? 'derivative' : task === 'solve' ? 'solve' : 'exact';
@@ -241,14 +256,18 @@ async function main(): Promise<void> {
     exact: 0,
     agreesWithOptimal: 0,
     differsFromOptimal: 0,
+    deepAdded: 0,
+    deepRefused: 0,
+    deepTimedOut: 0,
   };
+  const deepTimes: number[] = [];
   const times: number[] = [];
   /** Answers per way they were found (integrals: `core`, `rules` or a strategy). */
   const strategies: Record<string, number> = {};
   const wrongIds: number[] = [];
   /** Antiderivatives that pass the derivative check but differ from the optimal one by more than a constant. */
   const differs: number[] = [];
-  const lanes = Array.from({ length: Math.min(jobs, items.length) }, makeLane);
+  const lanes = Array.from({ length: Math.min(jobs, items.length) }, () => makeLane(withDeep));
   let next = 0;
 
   const judge = (it: Item, answer: string | string[] | null): boolean | null => {
@@ -309,20 +328,51 @@ async function main(): Promise<void> {
   };
 
   const runLane = async (lane: Lane): Promise<void> => {
-    // The worker's cold start is not part of any item's time.
+    // The workers' cold starts are not part of any item's time.
     await lane.sup.call('exact', ['1']);
+    await lane.deep?.start();
     while (next < items.length) {
       const it = items[next++] as Item;
       lane.loadingMs = 0;
       lane.strategy = null;
       const t0 = performance.now();
       const o: Outcome = await lane.sup.call(op, task === 'solve' ? [inputOf(it), 'x'] : [inputOf(it)]);
-      const ms = Math.round(performance.now() - t0 - lane.loadingMs);
-      times.push(ms);
       let answer: string | string[] | null = null;
       if (o.ok) answer = o.value;
       else if (o.timedOut) stats.timedOut++;
       else stats.rejected++;
+      let deepLine: Record<string, unknown> | null = null;
+      if (answer === null && lane.deep && (task === 'integrate' || task === 'solve' || task === 'simplify')) {
+        // the same path as the app's: a deep candidate, then the fast engine's check of it
+        const [dop, dargs]: [DeepOp, string[]] =
+          task === 'integrate'
+            ? ['request', [`integrate(${inputOf(it)},x)`]]
+            : task === 'solve'
+              ? ['solve', [inputOf(it), 'x']]
+              : ['exact', [inputOf(it)]];
+        const d0 = performance.now();
+        const restartsBefore = lane.deep.restarts;
+        const d = await lane.deep.call(dop, dargs, DEEP_TIME_LIMIT_MS);
+        // a restarted thread's start is not the item's time
+        if (lane.deep.restarts > restartsBefore) {
+          const r0 = performance.now();
+          await lane.deep.start();
+          lane.loadingMs += performance.now() - r0;
+        }
+        deepLine = { deepMs: Math.round(d.ms) };
+        if (d.ok && d.value !== null) {
+          const v = await lane.sup.call('verify', [dop, JSON.stringify(d.value), ...dargs]);
+          deepLine.candidate = d.value;
+          if (v.ok && v.value !== null) {
+            answer = v.value;
+            stats.deepAdded++;
+            lane.strategy = 'deep';
+          } else stats.deepRefused++;
+        } else if (!d.ok && d.timedOut) stats.deepTimedOut++;
+        deepTimes.push(Math.round(performance.now() - d0 - lane.loadingMs));
+      }
+      const ms = Math.round(performance.now() - t0 - lane.loadingMs);
+      times.push(ms);
       const verdict = judge(it, answer);
       if (answer === null) stats.none++;
       else stats.answered++;
@@ -338,12 +388,14 @@ async function main(): Promise<void> {
         strategies[lane.strategy] = (strategies[lane.strategy] ?? 0) + 1;
       }
       if (lane.loadingMs > 0) line.rulesLoadMs = Math.round(lane.loadingMs);
+      if (deepLine) Object.assign(line, deepLine);
       if (!o.ok) line.why = o.message;
       if (verdict === false) line.wrong = true;
       console.log(JSON.stringify(line));
     }
   };
   await Promise.all(lanes.map(runLane));
+  await Promise.all(lanes.map((l) => l.deep?.stop()));
   const n = items.length;
   console.log(
     JSON.stringify({
@@ -355,6 +407,15 @@ async function main(): Promise<void> {
       medianMs: quantile(times, 0.5),
       p95Ms: quantile(times, 0.95),
       hardStops: lanes.reduce((s, l) => s + l.sup.restarts, 0),
+      ...(withDeep
+        ? {
+            deepAsked: deepTimes.length,
+            deepMedianMs: quantile(deepTimes, 0.5),
+            deepP95Ms: quantile(deepTimes, 0.95),
+            deepHardStops: lanes.reduce((s, l) => s + (l.deep?.restarts ?? 0), 0),
+            deepStartMs: Math.max(0, ...lanes.map((l) => l.deep?.startMs ?? 0)),
+          }
+        : {}),
       wrongIds,
       ...(task === 'integrate' ? { strategies } : {}),
       ...(task === 'integrate' ? { differsFromOptimalIds: differs } : {}),

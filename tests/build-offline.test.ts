@@ -1,10 +1,10 @@
 // @vitest-environment node
 // The offline plugin's service worker for a build: which files it caches and in what order, and
 // a cache name that changes with any file's contents (a page changed in place is a new version).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, type Plugin, type Rollup } from 'vite';
+import { dirname, join, relative, sep } from 'node:path';
+import { build, type Plugin } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { offlinePlugin } from '../build/offline.ts';
 
@@ -36,16 +36,20 @@ async function buildApp(
   );
   writeFileSync(join(root, 'big-a.js'), 'export const a = 1;\n');
   writeFileSync(join(root, 'big-b.js'), 'export const b = 2;\n');
-  const out = (await build({
+  const outDir = join(root, 'dist');
+  await build({
     root,
     configFile: false,
     logLevel: 'silent',
     base: './',
     plugins: [...extra, offlinePlugin({ later })],
-    build: { write: false, reportCompressedSize: false, sourcemap: true },
-  })) as Rollup.RollupOutput;
-  const sw = out.output.find((o) => o.fileName === 'sw.js') as Rollup.OutputAsset;
-  return { sw: String(sw.source), files: out.output.map((o) => o.fileName) };
+    build: { outDir, emptyOutDir: true, reportCompressedSize: false, sourcemap: true },
+  });
+  // the worker as written, once every plugin has written its files
+  const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => relative(outDir, join(d.parentPath, d.name)).split(sep).join('/'));
+  return { sw: readFileSync(join(outDir, 'sw.js'), 'utf8'), files };
 }
 
 function listed(sw: string, name: string): string[] {
@@ -55,13 +59,33 @@ function listed(sw: string, name: string): string[] {
 }
 
 /** Emits the deep engine's files as its build does: a manifest and the files it lists under deep/. */
-function deepFiles(manifest: string): Plugin {
+/**
+ * The deep engine's files as a build plugin may bring them: emitted into the bundle, or copied into
+ * the build folder once the bundle is written (taking its time, as a copy of 10 MB does).
+ */
+function deepFiles(manifest: string, how: 'emitted' | 'copied' = 'copied'): Plugin {
+  const files: Record<string, string | Uint8Array> = {
+    'deep/manifest.json': manifest,
+    'deep/engine.wasm': new Uint8Array(64),
+    'deep/lib/sympy.zip': 'zip',
+  };
+  if (how === 'emitted') {
+    return {
+      name: 'deep-fixture',
+      generateBundle() {
+        for (const [fileName, source] of Object.entries(files))
+          this.emitFile({ type: 'asset', fileName, source });
+      },
+    };
+  }
   return {
     name: 'deep-fixture',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'deep/manifest.json', source: manifest });
-      this.emitFile({ type: 'asset', fileName: 'deep/engine.wasm', source: new Uint8Array(64) });
-      this.emitFile({ type: 'asset', fileName: 'deep/lib/sympy.zip', source: 'zip' });
+    async writeBundle(options) {
+      await new Promise((done) => setTimeout(done, 50));
+      for (const [name, source] of Object.entries(files)) {
+        mkdirSync(dirname(join(options.dir!, name)), { recursive: true });
+        writeFileSync(join(options.dir!, name), source);
+      }
     },
   };
 }
@@ -103,22 +127,25 @@ describe('offline plugin', () => {
     );
   });
 
-  it('leaves the deep engine out of the precache and names its cache after the manifest', async () => {
-    const manifest = (version: string) =>
-      JSON.stringify({ version, files: [{ name: 'engine.wasm', bytes: 64 }], bytes: 64 });
-    const root = newDir();
-    const one = await buildApp('<p>one</p>', [/big-a-/], root, [deepFiles(manifest('1.2-ab'))]);
-    expect(one.files).toEqual(expect.arrayContaining(['deep/manifest.json', 'deep/lib/sympy.zip']));
-    const cached = [...listed(one.sw, 'FILES'), ...listed(one.sw, 'LATER')];
-    expect(cached.filter((f) => f.includes('deep/'))).toEqual([]);
-    expect(deepOf(one.sw)).toBe('numora-deep-1.2-ab');
-    // a new deep engine alone keeps the app's cache (nothing else to download again)
-    const next = await buildApp('<p>one</p>', [/big-a-/], root, [deepFiles(manifest('1.3'))]);
-    expect(deepOf(next.sw)).toBe('numora-deep-1.3');
-    expect(cacheOf(next.sw)).toBe(cacheOf(one.sw));
-    // a build without it keeps no deep cache
-    expect(deepOf((await buildApp('<p>one</p>', [/big-a-/], root)).sw)).toBeNull();
-  });
+  it.each(['copied', 'emitted'] as const)(
+    'leaves the deep engine out of the precache and names its cache after the manifest (%s)',
+    async (how) => {
+      const manifest = (version: string) =>
+        JSON.stringify({ version, files: [{ name: 'engine.wasm', bytes: 64 }], bytes: 64 });
+      const root = newDir();
+      const one = await buildApp('<p>one</p>', [/big-a-/], root, [deepFiles(manifest('1.2-ab'), how)]);
+      expect(one.files).toEqual(expect.arrayContaining(['deep/manifest.json', 'deep/lib/sympy.zip']));
+      const cached = [...listed(one.sw, 'FILES'), ...listed(one.sw, 'LATER')];
+      expect(cached.filter((f) => f.includes('deep/'))).toEqual([]);
+      expect(deepOf(one.sw)).toBe('numora-deep-1.2-ab');
+      // a new deep engine alone keeps the app's cache (nothing else to download again)
+      const next = await buildApp('<p>one</p>', [/big-a-/], root, [deepFiles(manifest('1.3'), how)]);
+      expect(deepOf(next.sw)).toBe('numora-deep-1.3');
+      expect(cacheOf(next.sw)).toBe(cacheOf(one.sw));
+      // a build without it keeps no deep cache
+      expect(deepOf((await buildApp('<p>one</p>', [/big-a-/], root)).sw)).toBeNull();
+    },
+  );
 
   it.each([
     ['not JSON', '{version', /deep\/manifest.json is not JSON/],

@@ -3,10 +3,11 @@
 // stand-in's version): none of it is fetched unasked; each file is kept the first time the page
 // fetches it and served from the cache after that, also with the network cut; a large file streams
 // to the page as it arrives and a download cut short is not kept; an app update keeps the deep
-// cache unless it ships another version of the deep engine.
+// cache unless it ships another version of the deep engine; "Never" in the side panel removes it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withDeepVersion } from '../../build/offline.ts';
 import { type App, openApp } from './helper.ts';
 import {
   builtWorker,
@@ -30,15 +31,11 @@ const MANIFEST = (version: string) =>
     bytes: Object.values(FILES).reduce((n, b) => n + b.length, 0),
   });
 
-/** The build's sw.js with another app cache name and the deep engine of `deep` (the build's own when not given). */
+/** The build's sw.js with the deep engine of version `deep`, and another app cache name when given. */
 function workerSource(deep: string, cache?: string): string {
   const built = builtWorker();
-  let source = built.source.replace(
-    /^const DEEP = .*;$/m,
-    `const DEEP = ${JSON.stringify(`numora-deep-${deep}`)};`,
-  );
-  if (cache) source = source.replace(built.cache, cache);
-  return source;
+  const source = withDeepVersion(built.source, deep);
+  return cache ? source.replace(built.cache, cache) : source;
 }
 
 function serveDeep(server: Server, version: string, cache?: string): void {
@@ -234,5 +231,26 @@ describe('the deep engine under the offline worker', () => {
 
     await update('numora-build-after', 'stand-in-2');
     expect(await deepCaches()).toEqual([]);
+  });
+
+  it('removes the deep cache when the user picks "Never" in the side panel', async () => {
+    // the build of the last update ships stand-in-2: fetched once, it is cached again
+    await fetchDeep(app);
+    const deepCache = 'numora-deep-stand-in-2';
+    await expect.poll(async () => (await cachedPaths(app.page))[deepCache]).toEqual(deepPaths);
+    await app.tap('.panel-open');
+    await app.page.waitForSelector('.panel-left.panel-in');
+    await app.tap('#deepEngineChoice [data-deep="never"]');
+    await app.page.waitForFunction(
+      async () => !(await caches.keys()).some((k) => k.startsWith('numora-deep-')),
+    );
+    expect(await app.storeGet('deepEngine')).toBe('never');
+    expect(await app.page.locator('#deepEngineChoice [data-deep="never"]').getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    // the app's own cache stays
+    expect(Object.keys(await cachedPaths(app.page))).toEqual(['numora-build-after']);
+    await app.settled();
+    await app.shot('deep-never-panel');
   });
 });

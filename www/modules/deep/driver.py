@@ -127,12 +127,36 @@ REFUSED_ATOMS = (sp.Integral, sp.Limit, sp.Sum, sp.Product, sp.Derivative, sp.Su
                  sp.RootOf, sp.Lambda)
 
 
+# the atoms an answer may hold: whole numbers and fractions, pi, e, the golden ratio, infinities
+ALLOWED_ATOMS = (sp.Rational, type(sp.pi), type(sp.E), type(sp.GoldenRatio), type(sp.oo),
+                 type(sp.S.NegativeInfinity))
+SPELLED = ('polygamma', 'lowergamma')
+
+
+def allowed_node(expr):
+    if type(expr) is sp.Symbol:
+        return True
+    if expr.is_Atom:
+        return isinstance(expr, ALLOWED_ATOMS)
+    if isinstance(expr, (sp.Add, sp.Mul, sp.Pow)):
+        return True
+    name = type(expr).__name__
+    return isinstance(expr, sp.Function) and (name in APP_FUNCTIONS or name in SPELLED)
+
+
 class AppPrinter(StrPrinter):
     """SymPy -> the app's math.js syntax; raises Refused for what the app cannot take."""
 
     def __init__(self, allowed_symbols):
         super().__init__({'order': None})
         self.allowed = allowed_symbols
+
+    def _print(self, expr, **kwargs):
+        # only the nodes listed above: anything else (EulerGamma, AccumBounds, Dummy, Float, an
+        # unknown function) is refused before StrPrinter would spell it its own way
+        if isinstance(expr, sp.Basic) and not allowed_node(expr):
+            raise Refused('cannot print ' + type(expr).__name__)
+        return super()._print(expr, **kwargs)
 
     def emptyPrinter(self, expr):
         raise Refused('cannot print ' + type(expr).__name__)

@@ -85,6 +85,28 @@ export const engine = {
   async request(t: string, signal?: AbortSignal): Promise<string | null> {
     return maybeText(await supervisor.call('request', [t], signal));
   },
+  /**
+   * Checks an answer found elsewhere (the deep engine's unchecked candidate) for `op(...args)`:
+   * what `op` would have answered with it (same printer, same check), or null when it fails.
+   * `request`, `exact` and `numeric` give a string or null, `solve` a list or null.
+   */
+  async verify(
+    op: 'exact' | 'numeric' | 'solve' | 'request',
+    args: string[],
+    candidate: string | string[] | null,
+    signal?: AbortSignal,
+  ): Promise<string | string[] | null> {
+    if (candidate === null) return null;
+    // the op checked, its candidate as JSON, then the op's own arguments (protocol.ts)
+    const o = await supervisor.call('verify', [op, JSON.stringify(candidate), ...args], signal);
+    if (!o.ok) {
+      if (o.cancelled) throw new EngineCancelled();
+      return null;
+    }
+    const v = o.value;
+    if (op === 'solve') return Array.isArray(v) ? v : null;
+    return typeof v === 'string' ? v : null;
+  },
   onBusy(cb: (busy: boolean) => void): () => void {
     return supervisor.onBusy(cb);
   },

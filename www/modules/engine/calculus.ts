@@ -79,6 +79,31 @@ function expFactorOf(r: Mj, du: Mj, w: string): Mj | null {
 }
 
 /**
+ * The check of an antiderivative of f in v, for every candidate (the engine's, a strategy's, the
+ * deep engine's): the candidate (MathJSON) printed, with no new variable, and its derivative equal
+ * to f on the whole real line where f is real. Its text, or null when it fails.
+ */
+export function antiderivativeCheck(f: MathNode, v: string): (json: Mj) => string | null {
+  const vars = [...new Set([v, ...freeVariables(f)])];
+  const integrand = exprSide(f);
+  const domain = realSide(f);
+  return (json) => {
+    if (hasHead(json, UNEVALUATED) || hasImaginary(json)) return null;
+    try {
+      const text = printMj(json);
+      const node = mj.parse(text);
+      if (!isSubset(freeVariables(node), vars)) return null;
+      const points = hasRoundedNumber(json) ? ROUNDED_POINTS : undefined;
+      return agree(derivativeSide(node, v), integrand, { vars, points, domain, wholeLine: true })
+        ? text
+        : null;
+    } catch {
+      return null;
+    }
+  };
+}
+
+/**
  * A checked antiderivative text of f with respect to v, or null. The core integrator first, then
  * the strategies whose shape fits f (integrate/strategies.ts), then the integration rules; each
  * candidate is checked, and the first that passes is the answer.
@@ -94,22 +119,7 @@ export async function integrate(
   const fm = naturalLogs(toMathJson(f));
   // the variable of integration first: the whole-line check spreads it over both signs
   const vars = [...new Set([v, ...freeVariables(f)])];
-  const integrand = exprSide(f);
-  const domain = realSide(f);
-  const accept = (json: Mj): string | null => {
-    if (hasHead(json, UNEVALUATED) || hasImaginary(json)) return null;
-    try {
-      const text = printMj(json);
-      const node = mj.parse(text);
-      if (!isSubset(freeVariables(node), vars)) return null;
-      const points = hasRoundedNumber(json) ? ROUNDED_POINTS : undefined;
-      return agree(derivativeSide(node, v), integrand, { vars, points, domain, wholeLine: true })
-        ? text
-        : null;
-    } catch {
-      return null;
-    }
-  };
+  const accept = antiderivativeCheck(f, v);
   const attempt = (budget: Budget, g: Mj, w: string, cap: number): Mj | null => {
     try {
       const r = cas.run(budget, () => cas.box(['Integrate', g, w]).evaluate(), cap).json as Mj;

@@ -17,6 +17,7 @@ import { checkedNumber, solutionsInForm } from './numeric.ts';
 import { loadRules, type RulesLoader } from './rules.ts';
 import { simplest } from './simplify.ts';
 import { solveEquation } from './solve.ts';
+import { type VerifiedOp, verifyCandidate } from './verify.ts';
 
 export interface CasOptions {
   /** Engine time for one request, in ms (the rules' loading time is not counted). */
@@ -190,6 +191,18 @@ export class Cas implements Engine {
   async derivative(f: string, v = 'x'): Promise<string | null> {
     const b = this.budget();
     return differentiate(this, await this.resolve(parseInput(f), b), v, b);
+  }
+
+  /**
+   * An answer found elsewhere (the deep engine's candidate) for `op(...args)`, through the same
+   * printer and check as this engine's own: what `op` would have answered with it, or null.
+   */
+  verify(
+    op: VerifiedOp,
+    args: string[],
+    candidate: string | string[] | null,
+  ): Promise<string | string[] | null> {
+    return verifyCandidate(this, op, args, candidate, this.budget());
   }
 
   /** "integrate(f,x)" or "diff(f,x)" as the calculus screen builds it. */

@@ -94,6 +94,47 @@ async function byAntiderivative(
     .json as Mj;
 }
 
+/** The numeric integral of f over [a, b] and the tolerance an exact value must meet; refuses a pole. */
+function numericDefinite(
+  f: MathNode,
+  v: string,
+  a: MathNode,
+  bNode: MathNode,
+): { lo: number; hi: number; from: number; to: number; value: number; error: number; tol: number } {
+  onlyVariable(f, v, 'a definite integral');
+  const lo = constantValue(a, 'a bound');
+  const hi = constantValue(bNode, 'a bound');
+  const [from, to, sign] = lo < hi ? [lo, hi, 1] : [hi, lo, -1];
+  let q: ReturnType<typeof gaussKronrod>;
+  try {
+    q = gaussKronrod(realFunction(f, v), from, to);
+  } catch (e) {
+    if (e instanceof NotFinite) throw new CasRejected('the integrand has a pole or no real value inside');
+    throw e;
+  }
+  if (!q.ok) throw new CasRejected('the integral does not converge');
+  const value = sign * q.value;
+  const tol = Math.max(10 * q.error, 1e-9 * Math.max(1, Math.abs(value)));
+  return { lo, hi, from, to, value, error: q.error, tol };
+}
+
+/**
+ * The check of an exact definite integral found elsewhere (the deep engine): its text when it
+ * agrees with the numeric integral as the engine's own must, else null.
+ */
+export function definiteCheck(
+  cas: Engine,
+  f: MathNode,
+  v: string,
+  a: MathNode,
+  bNode: MathNode,
+  b: Budget,
+): (json: Mj) => string | null {
+  const { lo, hi, value, tol } = numericDefinite(f, v, a, bNode);
+  if (lo === hi) return (json) => (agreeing(cas, json, 0, 0, b) === null ? null : '0');
+  return (json) => agreeing(cas, json, value, tol, b);
+}
+
 /** The checked definite integral of f from a to b with respect to v, as app text. */
 export async function definiteIntegral(
   cas: Engine,
@@ -104,21 +145,11 @@ export async function definiteIntegral(
   b: Budget,
 ): Promise<string> {
   onlyVariable(f, v, 'a definite integral');
-  const lo = constantValue(a, 'a bound');
-  const hi = constantValue(bNode, 'a bound');
-  if (lo === hi) return '0';
-  const [from, to, sign] = lo < hi ? [lo, hi, 1] : [hi, lo, -1];
-  let q: ReturnType<typeof gaussKronrod>;
-  try {
-    q = gaussKronrod(realFunction(f, v), from, to);
-  } catch (e) {
-    if (e instanceof NotFinite) throw new CasRejected('the integrand has a pole or no real value inside');
-    throw e;
-  }
-  if (!q.ok) throw new CasRejected('the integral does not converge');
+  const lo0 = constantValue(a, 'a bound');
+  if (lo0 === constantValue(bNode, 'a bound')) return '0';
+  const { lo, hi, from, to, value, error, tol } = numericDefinite(f, v, a, bNode);
   if (now() > b.deadline) throw new CasRejected('out of time');
-  const value = sign * q.value;
-  const tol = Math.max(10 * q.error, 1e-9 * Math.max(1, Math.abs(value)));
+  const q = { error };
 
   const range = (): Mj => ['Triple', v, toMathJson(a), toMathJson(bNode)];
   try {

@@ -89,6 +89,34 @@ function engineLimit(cas: Engine, fj: Mj, v: string, at: Mj, b: Budget): { text:
   }
 }
 
+/**
+ * The check of a limit candidate (the engine's, or the deep engine's): f's values in 64-digit
+ * arithmetic on each side asked for settle on it (finite), or grow without bound with its sign.
+ */
+export function limitCheck(
+  f: MathNode,
+  v: string,
+  atNode: MathNode,
+  side: Side,
+): { runs: number[][]; precise: boolean; passes: (text: string) => boolean } {
+  const at = constantValue(atNode, 'the limit point');
+  const { at: fAt, precise } = bigFunction(f, v);
+  const atBig = Number.isFinite(at) ? bigConstant(atNode) : null;
+  const sides: (1 | -1)[] = !Number.isFinite(at) ? [at > 0 ? -1 : 1] : side === 0 ? [1, -1] : [side];
+  const runs = sides.map((d) => approach(fAt, at, atBig, d, precise));
+  const passes = (text: string): boolean => {
+    let L: number;
+    try {
+      L = Number(mj.evaluate(text));
+    } catch {
+      return false;
+    }
+    if (Number.isNaN(L)) return false;
+    return Number.isFinite(L) ? runs.every((r) => settlesOn(r, L)) : runs.every((r) => growsTo(r, L));
+  };
+  return { runs, precise, passes };
+}
+
 /** The checked limit of f as v approaches `atNode` (from the side asked for), as app text. */
 export function limitOf(
   cas: Engine,
@@ -116,21 +144,8 @@ export function limitOf(
     const one = engineLimit(cas, shifted, t, 0, b);
     if (one) candidates.push(one);
   }
-  const { at: fAt, precise } = bigFunction(f, v);
-  const atBig = Number.isFinite(at) ? bigConstant(atNode) : null;
-  const sides: (1 | -1)[] = !Number.isFinite(at) ? [at > 0 ? -1 : 1] : side === 0 ? [1, -1] : [side];
-  const runs = sides.map((d) => approach(fAt, at, atBig, d, precise));
-  for (const c of candidates) {
-    let L: number;
-    try {
-      L = Number(mj.evaluate(c.text));
-    } catch {
-      continue;
-    }
-    if (Number.isNaN(L)) continue;
-    const ok = Number.isFinite(L) ? runs.every((r) => settlesOn(r, L)) : runs.every((r) => growsTo(r, L));
-    if (ok) return c.text;
-  }
+  const { runs, precise, passes } = limitCheck(f, v, atNode, side);
+  for (const c of candidates) if (passes(c.text)) return c.text;
   const numeric = numericLimit(runs, precise);
   if (numeric !== null) return numeric;
   throw new CasRejected(candidates.length ? 'the limit failed the check' : 'no limit found');

@@ -2,8 +2,14 @@
 // handler runs in the browser's Web Worker and in the cas command's worker thread.
 import type { Cas } from './cas.ts';
 import { CasRejected } from './mathjson.ts';
+import type { VerifiedOp } from './verify.ts';
 
-export type Op = 'exact' | 'numeric' | 'solve' | 'integral' | 'derivative' | 'request';
+export type Op = 'exact' | 'numeric' | 'solve' | 'integral' | 'derivative' | 'request' | 'verify';
+
+/** The ops a candidate found elsewhere can be checked for. */
+const VERIFIED: ReadonlySet<string> = new Set(['exact', 'numeric', 'solve', 'request']);
+
+// A 'verify' request's arguments: the op checked, its candidate as JSON, then the op's own arguments.
 
 export interface Request {
   id: number;
@@ -32,6 +38,16 @@ async function perform(cas: Cas, req: Request): Promise<string | string[] | null
       return cas.derivative(a);
     case 'request':
       return cas.request(a);
+    case 'verify': {
+      if (!VERIFIED.has(a)) throw new CasRejected(`cannot verify ${a}`);
+      const candidate = JSON.parse(b ?? 'null') as unknown;
+      const ok =
+        candidate === null ||
+        typeof candidate === 'string' ||
+        (Array.isArray(candidate) && candidate.every((c) => typeof c === 'string'));
+      if (!ok) throw new CasRejected('a candidate is text or a list of texts');
+      return cas.verify(a as VerifiedOp, req.args.slice(2), candidate as string | string[] | null);
+    }
   }
 }
 

@@ -108,7 +108,14 @@ export function taylorPolynomial(
   }
   const poly = cas.run(b, () => cas.box(['Add', ...terms]).evaluate()).json as Mj;
   if (hasHead(poly, UNEVALUATED)) throw new CasRejected('taylor stays unevaluated');
-  const text = printMj(poly);
+  return taylorChecked(f, v, atNode, n, printMj(poly));
+}
+
+/**
+ * The check of a Taylor polynomial's text (the engine's, or the deep engine's): no new variable,
+ * and its error against f shrinking like h^(n+1) on both sides of the point. Refuses when it fails.
+ */
+export function taylorChecked(f: MathNode, v: string, atNode: MathNode, n: number, text: string): string {
   if (/Infinity|NaN/.test(text)) throw new CasRejected('a derivative has no value at the point');
   const node = parseText(text);
   if (freeVariables(node).some((x) => x !== v)) throw new CasRejected('answer has new variables');
@@ -172,7 +179,14 @@ export function infiniteSum(
   let json = cas.run(b, () => cas.box(['Sum', fj, ['Limits', k, fromJ, toJ]]).evaluate()).json as Mj;
   if (hasHead(json, UNEVALUATED)) json = geometricSum(cas, fj, k, fromJ, b) ?? json;
   if (hasHead(json, UNEVALUATED)) throw new CasRejected('no closed form for the sum (it may diverge)');
-  const text = printMj(json);
+  return infiniteSumChecked(f, k, from, printMj(json));
+}
+
+/**
+ * The check of a closed form of the sum from `from` to infinity (the engine's, or the deep
+ * engine's) against partial sums to 10^3, 10^4 and 10^5 terms. Refuses when it fails.
+ */
+export function infiniteSumChecked(f: MathNode, k: string, from: number, text: string): string {
   if (/Infinity|NaN/.test(text)) throw new CasRejected('the series diverges');
   const L = Number(mj.evaluate(text));
   if (!Number.isFinite(L)) throw new CasRejected('the series diverges');

@@ -46,17 +46,22 @@ export async function solveEquation(cas: Engine, eq: MathNode, v: string, b: Bud
 }
 
 /**
- * Solutions of lhs = rhs (all pairs at once) for v, each checked by substitution: the engine's
- * exact roots, the real roots of the numeric scan on [-20, 20] that they miss (exact where a
- * related exact form holds, else decimals), every complex root of a polynomial, and the intervals
- * on which the equation holds, as conditions ("x >= 0", EVERY_X).
+ * The equations' sides (resolved, exact text), their variables, and the check of one solution by
+ * substitution into every equation, used for each candidate (the engine's, the scan's, the deep
+ * engine's).
  */
-export async function solvePairs(
+export async function solutionCheck(
   cas: Engine,
   pairs: [MathNode, MathNode][],
   v: string,
   b: Budget,
-): Promise<string[]> {
+): Promise<{
+  sides: [string, string][];
+  first: [string, string];
+  all: string[];
+  others: string[];
+  holds: (s: string) => boolean;
+}> {
   const sides: [string, string][] = [];
   for (const [l, r] of pairs) {
     const rl = await cas.resolve(l, b);
@@ -78,6 +83,22 @@ export async function solvePairs(
       return false;
     }
   };
+  return { sides, first, all, others, holds };
+}
+
+/**
+ * Solutions of lhs = rhs (all pairs at once) for v, each checked by substitution: the engine's
+ * exact roots, the real roots of the numeric scan on [-20, 20] that they miss (exact where a
+ * related exact form holds, else decimals), every complex root of a polynomial, and the intervals
+ * on which the equation holds, as conditions ("x >= 0", EVERY_X).
+ */
+export async function solvePairs(
+  cas: Engine,
+  pairs: [MathNode, MathNode][],
+  v: string,
+  b: Budget,
+): Promise<string[]> {
+  const { sides, first, all, others, holds } = await solutionCheck(cas, pairs, v, b);
   if (others.length > 0) {
     // x = x for every a: no list of values can say that
     if (sides.every(([l, r]) => agree(exprSide(l), exprSide(r), { vars: all }))) {
@@ -409,7 +430,7 @@ function conditionText(iv: Interval, v: string, exactRoots: Root[], holds: (s: s
  * Real solutions and conditions first, ascending (a condition by its lower end), then complex ones
  * (by real part, the positive imaginary part first), then the rest; duplicates dropped.
  */
-function orderSolutions(sols: string[], conditions: { text: string; at: number }[] = []): string[] {
+export function orderSolutions(sols: string[], conditions: { text: string; at: number }[] = []): string[] {
   const seen: { re: number; im: number }[] = [];
   const keyed: { text: string; re: number; im: number }[] = [];
   for (const text of sols) {
