@@ -76,6 +76,7 @@ async function open(
     store: { calcWizard: 'false', ...store },
     size: opts.size,
     url: opts.server?.url,
+    metered: false,
     waitFor: 'calc',
     beforeOpen: (context) => {
       context.on('request', (r) => {
@@ -196,6 +197,7 @@ describe('the side panel setting', () => {
   it('on a metered connection with no choice made, Never is pressed', async () => {
     const app = await openApp({
       store: { calcWizard: 'false' },
+      metered: false,
       prepare: async (_c, page) => {
         await page.addInitScript(() => {
           Object.defineProperty(navigator, 'connection', { value: { saveData: true, type: 'cellular' } });
