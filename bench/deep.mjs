@@ -25,68 +25,82 @@ const ISOLATED = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
+/** The deep engine's limit per call and the page's margin past it (deep/protocol.ts, deep/client.ts). */
 const DEEP_LIMIT_MS = 20000;
+const HARD_STOP_MARGIN_MS = 3000;
 
-/** The deep engine's worker script in the build: the module that fetches deep/manifest.json. */
+/** The deep engine's worker script in the build (vite.config.ts names it deep-worker-<hash>.js). */
 export function deepWorkerFile(dir = BUILD_DIR) {
-  if (process.env.BENCH_DEEP_WORKER) return process.env.BENCH_DEEP_WORKER;
-  const found = readdirSync(`${dir}/assets`).filter((f) => {
-    if (!f.endsWith('.js')) return false;
-    const code = readFileSync(`${dir}/assets/${f}`, 'utf8');
-    return /manifest\.json/.test(code) && /deep\//.test(code) && /["']ready["']/.test(code);
-  });
+  const found = readdirSync(`${dir}/assets`).filter((f) => /^deep-worker-[\w-]+\.js$/.test(f));
   if (found.length !== 1) {
     const what = found.length ? `several deep workers (${found.join(', ')})` : 'no deep engine worker';
-    throw new Error(
-      `the build has ${what} in assets/: build it with the deep engine, or set BENCH_DEEP_WORKER`,
-    );
+    throw new Error(`the build has ${what} in assets/: build it with the deep engine`);
   }
   return `assets/${found[0]}`;
 }
 
-/** Starts the deep worker in the page; resolves once it is ready, with times from its creation. */
+/**
+ * Starts the deep worker in the page; resolves once it is ready, with times from its creation.
+ * Calls are stopped as the app's client stops them: a call that runs past its limit plus a margin
+ * ends the worker, and a new one (from the cache) is started before the next call.
+ */
 function startDeep(page, file, timeout) {
   return page.evaluate(
-    ({ file, timeout }) =>
-      new Promise((resolve, reject) => {
-        const t0 = performance.now();
-        const w = new Worker(new URL(file, document.baseURI), { type: 'module' });
-        const pending = new Map();
-        let downloaded = null;
-        let total = 0;
-        const timer = setTimeout(
-          () => reject(new Error(`deep engine not ready after ${timeout} ms`)),
-          timeout,
-        );
-        w.onerror = (e) => reject(new Error(`deep worker: ${e.message}`));
-        w.onmessage = ({ data }) => {
-          if (data.type === 'progress') {
-            total = data.total;
-            if (data.loaded >= data.total && downloaded === null) downloaded = performance.now() - t0;
-          } else if (data.type === 'ready') {
-            clearTimeout(timer);
-            resolve({ ready: performance.now() - t0, downloaded, total, workerMs: data.ms });
-          } else if (data.type === 'result') {
-            pending.get(data.id)?.(data);
-            pending.delete(data.id);
-          }
-        };
+    ({ file, timeout, margin }) => {
+      const url = new URL(file, document.baseURI).href;
+      let pending = null;
+      const spawn = () =>
+        new Promise((resolve, reject) => {
+          const t0 = performance.now();
+          const w = new Worker(url, { type: 'module' });
+          let downloaded = null;
+          let total = 0;
+          const timer = setTimeout(
+            () => reject(new Error(`deep engine not ready after ${timeout} ms`)),
+            timeout,
+          );
+          w.onerror = (e) => reject(new Error(`deep worker: ${e.message}`));
+          w.onmessage = ({ data }) => {
+            if (data.type === 'progress') {
+              total = data.total;
+              if (data.loaded >= data.total && downloaded === null) downloaded = performance.now() - t0;
+            } else if (data.type === 'ready') {
+              clearTimeout(timer);
+              resolve({ w, ready: performance.now() - t0, downloaded, total, workerMs: data.ms });
+            } else if (data.type === 'result') pending?.(data);
+          };
+        });
+      return spawn().then((first) => {
+        let worker = first.w;
         let id = 0;
         window.deepBench = {
-          url: w.constructor === Worker ? new URL(file, document.baseURI).href : '',
+          url,
+          restarts: 0,
           call: (op, args, timeLimitMs) =>
             new Promise((done) => {
-              const n = ++id;
               const at = performance.now();
-              pending.set(n, (r) =>
-                done({ ms: performance.now() - at, ok: r.ok, value: r.ok ? r.value : null }),
-              );
-              w.postMessage({ type: 'call', id: n, op, args, timeLimitMs });
+              const stop = setTimeout(async () => {
+                pending = null;
+                worker.terminate();
+                const ms = performance.now() - at;
+                window.deepBench.restarts++;
+                worker = (await spawn()).w;
+                done({ ms, ok: false, value: null, stopped: true });
+              }, timeLimitMs + margin);
+              pending = (r) => {
+                clearTimeout(stop);
+                pending = null;
+                done({ ms: performance.now() - at, ok: r.ok, value: r.ok ? r.value : null, stopped: false });
+              };
+              worker.postMessage({ type: 'call', id: ++id, op, args, timeLimitMs });
             }),
-          stop: () => w.terminate(),
+          stop: () => worker.terminate(),
         };
-      }),
-    { file, timeout },
+        const { w: _, ...times } = first;
+        return times;
+      });
+    },
+    { file, timeout, margin: HARD_STOP_MARGIN_MS },
   );
 }
 
@@ -169,6 +183,7 @@ async function coldRun(browser, server, file, link, { integrals }) {
     server.set({ link: null, cut: false });
     const times = [];
     let answered = 0;
+    let stopped = 0;
     for (const f of MISSED) {
       const r = await page.evaluate(
         ({ f, limit }) => window.deepBench.call('request', [`integrate(${f},x)`], limit),
@@ -176,9 +191,11 @@ async function coldRun(browser, server, file, link, { integrals }) {
       );
       times.push(r.ms);
       if (r.ok && r.value !== null) answered++;
+      if (r.stopped) stopped++;
     }
     out.times = times;
     out.answered = answered;
+    out.stopped = stopped;
     out.memory = await measured(page);
     out.resident = grownMost(before, await renderersResident(browser));
     await page.evaluate(() => window.deepBench.stop());
@@ -238,7 +255,7 @@ export async function run() {
         unit: 's',
       },
       {
-        name: '  bytes the server sent (manifest total)',
+        name: "  bytes the server sent, gzip as a host sends it (unit: the manifest's total)",
         value: MB(m((r) => r.coldBytes)),
         unit: `MB (${MB(runs[0].cold.total).toFixed(2)})`,
       },
@@ -265,7 +282,16 @@ export async function run() {
         value: m((r) => r.answered),
         unit: `of ${MISSED.length}`,
       },
+      {
+        name: `  stopped by the page at ${(DEEP_LIMIT_MS + HARD_STOP_MARGIN_MS) / 1000} s (worker ended, started again), per run`,
+        value: m((r) => r.stopped),
+        unit: `of ${MISSED.length}`,
+      },
     ];
+    // each integral's times, in the order of MISSED, for the record
+    for (const [i, id] of MISSED_IDS.entries()) {
+      console.log(`   item ${id}: ${runs.map((r) => Math.round(r.times[i])).join(', ')} ms`);
+    }
     if (mem.length) {
       rows.push(
         {

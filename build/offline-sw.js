@@ -11,6 +11,8 @@ const PAGE_FILE = new URL('./index.html', self.location.href).href;
 // kept once fetched, in a cache of their own that outlives the app's updates
 const DEEP_DIR = new URL('./deep/', self.location.href).href;
 const DEEP_MANIFEST = `${DEEP_DIR}manifest.json`;
+// its worker's bundle (named after its contents) is kept with them
+const DEEP_ASSETS = new URL('./assets/deep-', self.location.href).href;
 
 /**
  * Puts one file into the cache. Files under assets/ are named after their contents, so a copy the
@@ -99,7 +101,7 @@ self.addEventListener('fetch', (e) => {
   url.search = '';
   url.hash = '';
   const key = url.href === PAGE_FILE ? PAGE : url.href;
-  if (key.startsWith(DEEP_DIR)) {
+  if (key.startsWith(DEEP_DIR) || key.startsWith(DEEP_ASSETS)) {
     if (DEEP) e.respondWith(deepFile(e, key));
     return;
   }

@@ -32,6 +32,11 @@ export interface OfflineOptions {
 
 /** Where the deep engine's files sit in the build; the worker never precaches them. */
 export const DEEP_DIR = 'deep/';
+/**
+ * The deep engine's worker bundle (vite.config.ts names it deep-worker-<hash>.js): needed only with
+ * the deep engine, so kept like its files, not precached.
+ */
+export const DEEP_ASSETS = 'assets/deep-';
 /** The prefix of the deep engine's cache, followed by its manifest's version (www/modules/deep/cache.ts). */
 export const DEEP_CACHE_PREFIX = 'numora-deep-';
 
@@ -124,7 +129,9 @@ export function offlinePlugin(options: OfflineOptions = {}): Plugin {
       // the deep engine's files are fetched only when the user asks for them, and kept apart
       const names = [
         ...new Set([
-          ...Object.keys(bundle).filter((f) => !f.endsWith('.map') && !f.startsWith(DEEP_DIR)),
+          ...Object.keys(bundle).filter(
+            (f) => !f.endsWith('.map') && !f.startsWith(DEEP_DIR) && !f.startsWith(DEEP_ASSETS),
+          ),
           ...Object.keys(sources),
         ]),
       ];

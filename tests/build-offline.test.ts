@@ -68,6 +68,8 @@ function deepFiles(manifest: string, how: 'emitted' | 'copied' = 'copied'): Plug
     'deep/manifest.json': manifest,
     'deep/engine.wasm': new Uint8Array(64),
     'deep/lib/sympy.zip': 'zip',
+    // the deep engine's worker bundle, as vite.config.ts names it
+    'assets/deep-worker-Ab12.js': 'postMessage(1);',
   };
   if (how === 'emitted') {
     return {
@@ -136,7 +138,7 @@ describe('offline plugin', () => {
       const one = await buildApp('<p>one</p>', [/big-a-/], root, [deepFiles(manifest('1.2-ab'), how)]);
       expect(one.files).toEqual(expect.arrayContaining(['deep/manifest.json', 'deep/lib/sympy.zip']));
       const cached = [...listed(one.sw, 'FILES'), ...listed(one.sw, 'LATER')];
-      expect(cached.filter((f) => f.includes('deep/'))).toEqual([]);
+      expect(cached.filter((f) => f.includes('deep'))).toEqual([]);
       expect(deepOf(one.sw)).toBe('numora-deep-1.2-ab');
       // a new deep engine alone keeps the app's cache (nothing else to download again)
       const next = await buildApp('<p>one</p>', [/big-a-/], root, [deepFiles(manifest('1.3'), how)]);

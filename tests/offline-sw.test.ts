@@ -107,14 +107,23 @@ describe('the deep engine under the offline worker', () => {
     const w = startWorker('7', (url) =>
       network(url.endsWith('manifest.json') ? manifest('7') : 'abc', { status: 200 }),
     );
-    for (const path of ['deep/manifest.json', 'deep/engine.wasm']) {
+    // the deep engine's files and its worker's bundle
+    for (const path of ['deep/manifest.json', 'deep/engine.wasm', 'assets/deep-worker-Ab12.js']) {
       const first = w.request(path);
       expect(await (await first.response!).text()).toBe(path.endsWith('json') ? manifest('7') : 'abc');
       await first.kept();
     }
-    expect(w.held(DEEP).sort()).toEqual(['deep/engine.wasm', 'deep/manifest.json']);
+    expect(w.held(DEEP).sort()).toEqual([
+      'assets/deep-worker-Ab12.js',
+      'deep/engine.wasm',
+      'deep/manifest.json',
+    ]);
     expect(await (await w.request('deep/engine.wasm?again').response!).text()).toBe('abc');
-    expect(w.fetched.map((u) => u.slice(ORIGIN.length))).toEqual(['deep/manifest.json', 'deep/engine.wasm']);
+    expect(w.fetched.map((u) => u.slice(ORIGIN.length))).toEqual([
+      'deep/manifest.json',
+      'deep/engine.wasm',
+      'assets/deep-worker-Ab12.js',
+    ]);
     // never in the app's own cache
     expect(w.storage.stores.has('numora-app1')).toBe(false);
   });

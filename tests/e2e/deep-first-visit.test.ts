@@ -1,7 +1,7 @@
 // A first visit in a fresh profile downloads nothing of the deep engine: through the start, a few
 // calculator and calculus entries and the offline worker's whole install, neither the page, its
-// workers nor the service worker ask for a file under deep/ (Chromium reports the service worker's
-// own fetches to the context too).
+// workers nor the service worker ask for a file under deep/ or the deep worker's bundle (Chromium
+// reports the service worker's own fetches to the context too).
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { typeKeys } from './calc-kit.ts';
@@ -53,11 +53,13 @@ describe('a first visit', () => {
     const worker = builtWorker();
     const precached = [...worker.files, ...worker.later];
     await expect.poll(async () => (await cachedPaths(app.page))[worker.cache]?.length).toBe(precached.length);
-    expect(precached.filter((f) => f.includes('deep/'))).toEqual([]);
+    // neither its files nor its worker's bundle
+    expect(precached.filter((f) => f.includes('deep'))).toEqual([]);
     expect(requests.some((r) => r.byWorker)).toBe(true);
 
-    expect(requests.filter((r) => r.path.includes('/deep/'))).toEqual([]);
-    expect(server.served.filter((s) => s.path.includes('/deep/'))).toEqual([]);
+    const deep = (path: string) => path.includes('/deep/') || path.includes('/assets/deep-');
+    expect(requests.filter((r) => deep(r.path))).toEqual([]);
+    expect(server.served.filter((s) => deep(s.path))).toEqual([]);
     expect(Object.keys(await cachedPaths(app.page)).filter((k) => k.includes('-deep-'))).toEqual([]);
   });
 });

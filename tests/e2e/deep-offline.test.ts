@@ -6,8 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, openApp } from './helper.ts';
 import { cachedPaths, controlled, countingServer, type Server } from './offline-kit.ts';
 
-/** An integrand of bench/corpus/integrals.json (id 198) the fast engine gives no integral for. */
-const INTEGRAND = '(x-tan(x))/tan(x)^2';
+/**
+ * An integrand of bench/corpus/integrals.json (id 160) the fast engine gives up on (in 0.4 s, not at
+ * its time limit) and SymPy integrates with Fresnel integrals in a few seconds.
+ */
+const INTEGRAND = 'sin(x)/sqrt(1+x)';
 
 /** Puts `text` on the calculus line as one token and taps enter. */
 async function enterIntegrand(app: App, text: string): Promise<void> {
@@ -81,7 +84,7 @@ describe('the deep engine offline', () => {
     await app.page.locator('.deepProgress').waitFor({ state: 'visible' });
     await app.shot('deep-progress');
     const online = await integralShown(app, 120_000);
-    expect(online).toMatch(/cot|tan|cos/);
+    expect(online).toMatch(/cos\(1\)/);
     await app.shot('deep-answer-online');
     const deepCache = Object.keys(await cachedPaths(app.page)).filter((k) => k.startsWith('numora-deep-'));
     expect(deepCache).toHaveLength(1);
