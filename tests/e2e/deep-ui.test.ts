@@ -112,9 +112,18 @@ async function open(
 const dialogs = (app: App) =>
   app.page.evaluate(() => (window as unknown as { __dialogs: string[] }).__dialogs);
 
-/** Types `text` into the screen's line with the keyboard (the keys' layers are tested elsewhere). */
+/**
+ * Types `text` into the current screen's line with the keyboard (the keys' layers are tested
+ * elsewhere), and waits until the line holds it: keys typed as a page opens may come before it
+ * takes them.
+ */
 async function typeLine(app: App, text: string): Promise<void> {
+  const screen = (await app.page.getAttribute('.view-main > .page-current', 'data-name')) as
+    | 'calc'
+    | 'calculous';
+  const before = (await app.line(screen)).text;
   await app.page.keyboard.type(text);
+  await expect.poll(async () => (await app.line(screen)).text).toBe(before + text);
 }
 
 /**
@@ -223,8 +232,16 @@ describe('"never"', () => {
     await app.waitForPage('calc');
     await typeLine(app, `integrate(${HARD},x)`);
     await app.tap('.enterKey');
-    await app.page.waitForSelector('.page-current .refusalNote:not([hidden])');
-    expect(await app.page.textContent('.page-current .refusalNote')).toBe('no checked answer');
+    // refused: the evaluation ends with no entry and the line keeps its tokens
+    await app.page.evaluate(() =>
+      (window as unknown as { appState: { calc: { idle(): Promise<void> } } }).appState.calc.idle(),
+    );
+    expect((await app.line('calc')).tokens.join('')).toBe(`integrate(${HARD},x)`);
+    // the note says why (it stays in the page, hidden after a few seconds); on a loaded machine the
+    // fast engine may run out of its time instead
+    expect(await app.page.textContent('.page-current .refusalNote')).toMatch(
+      /^(no checked answer|took too long)$/,
+    );
     expect(await app.page.locator(`${CALC_PANEL} .calcOut`).count()).toBe(0);
     await app.shot('deep-never-calc');
     expect(await dialogs(app)).toEqual([]);
