@@ -57,12 +57,14 @@ export async function launch({ serviceWorker = false, args = [] } = {}) {
 /**
  * A new 360x640 touch phone page, with CPU throttling `rate` (1 = none). `bypassCSP` lets a
  * benchmark put a comparison library into the page, which the page's policy would refuse.
+ * `metered` (the default) has the browser say the connection is metered, so the deep engine's
+ * choice is "never" and its prompt does not stop an entry the fast engine has no answer to.
  */
 export async function phonePage(
   browser,
   rate = 1,
   store = { calcWizard: 'false' },
-  { bypassCSP = false } = {},
+  { bypassCSP = false, metered = true } = {},
 ) {
   const context = await browser.newContext({
     bypassCSP,
@@ -76,6 +78,11 @@ export async function phonePage(
     sessionStorage.setItem('__seeded', '1');
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, store);
+  if (metered) {
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+    });
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });

@@ -132,6 +132,16 @@ describe('calculator lines behind the deep engine', () => {
     await expect(eng2.exact('integrate(x^x,x)', AbortSignal.abort())).rejects.toBeInstanceOf(EngineCancelled);
   });
 
+  it('a deep call ended by the setting ("Never") without a cancel of the evaluation: no answer, the fast refusal stands', async () => {
+    deepReply = new EngineCancelled();
+    await expect(withDeep(fast(noChecked), () => null).exact('integrate(x^x,x)')).rejects.toThrow(
+      'answer failed the check',
+    );
+    expect(
+      await withDeepIntegral({ request: async () => null }, () => null).request('integrate(x^x,x)'),
+    ).toBeNull();
+  });
+
   it('the busy mark: on while the fast engine or a deep call works, told once per change', async () => {
     let fastBusy: (b: boolean) => void = () => {};
     const base = { ...fast(noChecked), onBusy: (cb: (b: boolean) => void) => (fastBusy = cb) };

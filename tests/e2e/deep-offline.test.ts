@@ -53,6 +53,8 @@ describe('the deep engine offline', () => {
     app = await openApp({
       url: server.url,
       store: { calcWizard: 'false' },
+      // the deep engine asked for as on an unmetered connection
+      metered: false,
       beforeOpen: (context) => {
         context.on('request', (r: Request) => {
           if (r.url().includes('/deep/')) deepRequests.push(new URL(r.url()).pathname);

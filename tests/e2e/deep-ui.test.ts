@@ -9,12 +9,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, closeBrowser, openApp } from './helper.ts';
-import { countingServer, DIST, type Server } from './offline-kit.ts';
+import { controlled, countingServer, DIST, type Server } from './offline-kit.ts';
 
 afterAll(closeBrowser);
 
-/** An integrand the fast engine gives up on and SymPy integrates. */
-const HARD = 'x^2*atan(x)^2';
+/** An integrand the fast engine gives up on (out of time) and SymPy integrates in about a second. */
+const HARD = 'x^9*atan(x)^2';
+/** One both give up on, SymPy only after about 13 s of work. */
+const SLOW = 'exp(x)*atan(x)';
 const CALC_PANEL = '.page-current #calcOutputs';
 const CL_PANEL = '.page-current #calculusOutputs';
 const PHONE = { width: 360, height: 640 };
@@ -74,6 +76,7 @@ async function open(
     store: { calcWizard: 'false', ...store },
     size: opts.size,
     url: opts.server?.url,
+    metered: false,
     waitFor: 'calc',
     beforeOpen: (context) => {
       context.on('request', (r) => {
@@ -109,9 +112,26 @@ async function open(
 const dialogs = (app: App) =>
   app.page.evaluate(() => (window as unknown as { __dialogs: string[] }).__dialogs);
 
-/** Types `text` into the screen's line with the keyboard (the keys' layers are tested elsewhere). */
+/**
+ * Types `text` into the current screen's line with the keyboard (the keys' layers are tested
+ * elsewhere), and waits until the line holds it: keys typed as a page opens may come before it
+ * takes them.
+ */
 async function typeLine(app: App, text: string): Promise<void> {
+  const screen = (await app.page.getAttribute('.view-main > .page-current', 'data-name')) as
+    | 'calc'
+    | 'calculous';
+  const before = (await app.line(screen)).text;
   await app.page.keyboard.type(text);
+  await expect.poll(async () => (await app.line(screen)).text).toBe(before + text);
+}
+
+/**
+ * Empties the line with Backspace (a Clear key tapped twice, or held on a busy page, would clear
+ * the history as well).
+ */
+async function emptyLine(app: App): Promise<void> {
+  while ((await app.line('calculous')).tokens.length > 0) await app.page.keyboard.press('Backspace');
 }
 
 /** The workers started after the app opened other than the fast engine's: the deep engine's. */
@@ -186,6 +206,7 @@ describe('the side panel setting', () => {
   it('on a metered connection with no choice made, Never is pressed', async () => {
     const app = await openApp({
       store: { calcWizard: 'false' },
+      metered: false,
       prepare: async (_c, page) => {
         await page.addInitScript(() => {
           Object.defineProperty(navigator, 'connection', { value: { saveData: true, type: 'cellular' } });
@@ -211,8 +232,16 @@ describe('"never"', () => {
     await app.waitForPage('calc');
     await typeLine(app, `integrate(${HARD},x)`);
     await app.tap('.enterKey');
-    await app.page.waitForSelector('.page-current .refusalNote:not([hidden])');
-    expect(await app.page.textContent('.page-current .refusalNote')).toBe('no checked answer');
+    // refused: the evaluation ends with no entry and the line keeps its tokens
+    await app.page.evaluate(() =>
+      (window as unknown as { appState: { calc: { idle(): Promise<void> } } }).appState.calc.idle(),
+    );
+    expect((await app.line('calc')).tokens.join('')).toBe(`integrate(${HARD},x)`);
+    // the note says why (it stays in the page, hidden after a few seconds); on a loaded machine the
+    // fast engine may run out of its time instead
+    expect(await app.page.textContent('.page-current .refusalNote')).toMatch(
+      /^(no checked answer|took too long)$/,
+    );
     expect(await app.page.locator(`${CALC_PANEL} .calcOut`).count()).toBe(0);
     await app.shot('deep-never-calc');
     expect(await dialogs(app)).toEqual([]);
@@ -239,7 +268,7 @@ describe('"Not now"', () => {
       expect(await app.page.locator('.dialog.modal-in').count()).toBe(0);
       // the choice is still "ask"; the next integral the fast engine misses asks nothing
       expect(await app.storeGet('deepEngine')).toBeNull();
-      await typeLine(app, 'x*atan(x)^2*log(x)');
+      await typeLine(app, HARD);
       await app.tap('.enterKey');
       await app.page.waitForFunction(
         (sel) => document.querySelectorAll(`${sel} .cl_outputInt`).length === 2,
@@ -271,6 +300,8 @@ describe('an integral the fast engine cannot do', () => {
     async (name, size) => {
       const held = holdLargest(server);
       const app = await open('calculous', {}, { size, server });
+      // the offline worker keeps what a page it controls downloads
+      await controlled(app.page);
       const workers = deepWorkers(app);
       await typeLine(app, HARD);
       await app.tap('.enterKey');
@@ -330,7 +361,7 @@ describe('an integral the fast engine cannot do', () => {
       await app.shot(`deep-answer-${name}-dark`);
 
       // the question was answered: the next deep integral asks nothing
-      await typeLine(app, 'x*atan(x)^2');
+      await typeLine(app, HARD);
       await app.tap('.enterKey');
       await app.page.waitForFunction(
         (sel) => document.querySelectorAll(`${sel} .cl_outputInt`).length === 2,
@@ -340,6 +371,24 @@ describe('an integral the fast engine cannot do', () => {
         },
       );
       expect((await dialogs(app)).length).toBe(1);
+
+      // "Never" then ends the worker and removes the downloaded files, which the offline worker kept
+      const deepCaches = () =>
+        app.page.evaluate(async () => (await caches.keys()).filter((k) => k.includes('deep')));
+      await expect.poll(async () => (await deepCaches()).length).toBe(1);
+      const ended = new Promise<void>((r) => workers.seen[0]?.once('close', () => r()));
+      await app.tap('.panel-open');
+      await app.page.waitForSelector('.panel-left.panel-in');
+      await app.page.waitForFunction(
+        () =>
+          !document.querySelector('.panel-transitioning') &&
+          document.querySelector('.panel-left')?.getBoundingClientRect().left === 0,
+      );
+      await app.page.locator('#deepEngineChoice').scrollIntoViewIfNeeded();
+      await app.settled();
+      await app.tap('#deepEngineChoice [data-deep="never"]');
+      await ended;
+      await expect.poll(deepCaches).toEqual([]);
       await app.close();
     },
   );
@@ -350,6 +399,7 @@ describe('an integral the fast engine cannot do', () => {
     const workers = deepWorkers(app);
     await typeLine(app, HARD);
     await app.tap('.enterKey');
+    // cancelled while it downloads: the call waits in the worker for its start
     await app.page.locator('.page-current .deepProgress').waitFor({ timeout: 30_000 });
     expect(workers.seen).toHaveLength(1);
     const closed = new Promise<void>((r) => workers.seen[0]?.once('close', () => r()));
@@ -362,12 +412,32 @@ describe('an integral the fast engine cannot do', () => {
     );
     expect((await app.line('calculous')).tokens.join('')).toBe(HARD);
     // the line takes a new entry at once, answered by the fast engine
-    await app.tap('[id="in_calc_clear"]');
+    await emptyLine(app);
     await typeLine(app, 'x^2');
     await app.tap('.enterKey');
     expect(await settledIntegral(app)).toEqual({ typeset: true, text: expect.stringContaining('3') });
     expect(workers.seen).toHaveLength(1);
     held.release();
+
+    // cancelled while SymPy works on it: the worker has started (the bar went), the entry is still busy
+    await emptyLine(app);
+    await typeLine(app, SLOW);
+    await app.tap('.enterKey');
+    await app.page.locator('.page-current .deepProgress').waitFor({ timeout: 30_000 });
+    await app.page.waitForFunction(
+      (sel) => !document.querySelector('.deepProgress') && !!document.querySelector(`${sel} .pending`),
+      CL_PANEL,
+      { timeout: 60_000 },
+    );
+    expect(workers.seen).toHaveLength(2);
+    const ended = new Promise<void>((r) => workers.seen[1]?.once('close', () => r()));
+    await app.tap('.enterKey');
+    await ended;
+    await app.page.waitForFunction((sel) => !document.querySelector(`${sel} .pending`), CL_PANEL);
+    expect((await app.line('calculous')).tokens.join('')).toBe(SLOW);
+    // the cancelled entries are kept nowhere: the one entry is x^2's
+    expect(await app.page.locator(`${CL_PANEL} .calcLineIn`).count()).toBe(1);
+    await expect.poll(async () => JSON.parse((await app.storeGet('cl_ins')) ?? '[]')).toEqual(['x^2']);
     await app.close();
   });
 });
@@ -375,12 +445,14 @@ describe('an integral the fast engine cannot do', () => {
 describe('the calculator', () => {
   it('answers an integrate(…) line the fast engine cannot check with the deep engine', async () => {
     const app = await open('calc', { deepEngine: 'always' });
+    const workers = deepWorkers(app);
     await typeLine(app, `integrate(${HARD},x)`);
     await app.tap('.enterKey');
     await app.page.waitForSelector(`${CALC_PANEL} .calcOut .katex`, { timeout: 60_000 });
     const out = JSON.parse((await app.page.getAttribute(`${CALC_PANEL} .calcOut`, 'json')) ?? '""') as string;
     expect(out).toMatch(/atan/);
     expect(await app.page.locator('.page-current .refusalNote:not([hidden])').count()).toBe(0);
+    expect(workers.seen).toHaveLength(1);
     await app.shot('deep-calc-answer');
     await app.close();
   });

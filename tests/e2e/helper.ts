@@ -66,6 +66,12 @@ export interface OpenOptions {
   beforeOpen?: (context: BrowserContext) => Promise<void> | void;
   /** Runs on the new context and page before the app is opened (routes, media, init scripts). */
   prepare?: (context: BrowserContext, page: Page) => Promise<void>;
+  /**
+   * The browser says the connection is metered (data saving on), so the deep engine's choice is
+   * "never" until the store holds another: its prompt does not come over the scenarios of the
+   * fast engine. Default true; the deep engine's own scenarios pass false.
+   */
+  metered?: boolean;
   /** How far the opening waits before `waitFor`; default "load" (a held file holds the load event). */
   waitUntil?: 'load' | 'domcontentloaded' | 'commit';
 }
@@ -468,6 +474,14 @@ async function openIn(b: Browser, options: OpenOptions): Promise<App> {
   // watched from before the first request
   const url = options.url ?? inject('baseUrl');
   const app = new App(context, page, url);
+  if (options.metered ?? true) {
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'connection', {
+        value: { saveData: true, type: 'unknown' },
+        configurable: true,
+      });
+    });
+  }
   await options.prepare?.(context, page);
   try {
     await page.goto(url, { waitUntil: options.waitUntil });

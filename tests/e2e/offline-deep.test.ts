@@ -81,6 +81,8 @@ describe('the deep engine under the offline worker', () => {
     app = await openApp({
       url: server.url,
       store: { calcWizard: 'false' },
+      // the deep engine asked for as on an unmetered connection
+      metered: false,
       beforeOpen: (context) => {
         context.on('request', (r: Request) => requests.push({ url: r.url(), byWorker: !!r.serviceWorker() }));
       },

@@ -194,9 +194,7 @@ export function manifestUrl(base: string = import.meta.env.BASE_URL): string {
 
 export const answerDeps: AnswerDeps = {
   client: deep,
-  // TODO(merge deep-engine): engine.verify lands with the fast engine's verify op
-  verify: (op, args, candidate, signal) =>
-    (engine as unknown as Pick<AnswerDeps, 'verify'>).verify(op, args, candidate, signal),
+  verify: (op, args, candidate, signal) => engine.verify(op, args, candidate, signal),
   cached: async () => (await import('./cache.ts')).deepCached(),
   size: async () => {
     try {

@@ -4,6 +4,7 @@
 // loads with the screens; the deep client comes by dynamic import at the first deep call, and
 // never while the choice is "never".
 import { deepChoice } from '../deep-setting.ts';
+import { EngineCancelled } from '../engine/bridge.ts';
 import { REASONS, refusalReason } from '../refusals.ts';
 import type { DeepOp } from './protocol.ts';
 
@@ -42,6 +43,11 @@ async function ask(
   for (const cb of busyListeners) cb();
   try {
     return await fallbackDeps.answer(op, args, signal, host());
+  } catch (err) {
+    // the deep engine stopped by the setting ("Never") while it worked: no answer, the line as the
+    // fast engine left it; only the evaluation's own cancel cancels the evaluation
+    if (err instanceof EngineCancelled && !signal?.aborted) return null;
+    throw err;
   } finally {
     running--;
     for (const cb of busyListeners) cb();
