@@ -345,16 +345,28 @@ export class App {
     await this.tap(selector);
   }
 
+  /** Resolves once the calculator's pending history write is done (at once without the calculator's hooks). */
+  async storeWritten(): Promise<void> {
+    await this.page.evaluate(() =>
+      (
+        window as unknown as { appState?: { calc?: { written?(): Promise<void> } } }
+      ).appState?.calc?.written?.(),
+    );
+  }
+
   /** Sets the app's Date.now to a fixed time (timers keep running). */
   async setTime(ms: number): Promise<void> {
     await this.page.clock.setFixedTime(ms);
   }
 
+  /** Reads a store key once the calculator's entries shown so far are written (that write comes after the paint). */
   async storeGet(key: string): Promise<string | null> {
+    await this.storeWritten();
     return this.page.evaluate((k) => localStorage.getItem(k), key);
   }
 
   async storeAll(): Promise<Record<string, string>> {
+    await this.storeWritten();
     return this.page.evaluate(() => {
       const out: Record<string, string> = {};
       for (let i = 0; i < localStorage.length; i++) {
