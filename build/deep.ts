@@ -417,15 +417,23 @@ export function deepServedFiles(dir: string): string[] {
  */
 export function deepFilesPlugin(): Plugin {
   let job: Promise<string> | null = null;
+  // the build's own logger, so that its log level (silent in the tests) holds for these lines too
+  let log: (m: string) => void = (m) => console.log(m);
   const start = () => {
-    job ??= ensureDeepFiles();
+    job ??= ensureDeepFiles(log);
     return job;
   };
+  // a build that writes nothing (the tests' in-memory builds) needs no deep files
+  let writes = true;
   return {
     name: 'deep-files',
+    configResolved(config) {
+      writes = config.build.write !== false;
+      log = (m) => config.logger.info(m);
+    },
     buildStart() {
       // started early, so fetching and compiling overlap the bundling
-      void start().catch(() => {});
+      if (writes) void start().catch(() => {});
     },
     async writeBundle(options) {
       if (!options.dir) return;

@@ -46,5 +46,6 @@ describe('test hooks', () => {
       expect(code.includes('appState'), name).toBe(false);
       expect(code.includes('testState'), name).toBe(false);
     }
-  });
+    // two whole builds of the app: on a busy machine they take longer than a unit test's default
+  }, 120_000);
 });
