@@ -117,6 +117,19 @@ const dialogs = (app: App) =>
  * elsewhere), and waits until the line holds it: keys typed as a page opens may come before it
  * takes them.
  */
+/** Opens the side panel, waits until it has slid fully in, and brings the deep engine's choice into view. */
+async function openDeepChoice(app: App): Promise<void> {
+  await app.tap('.panel-open');
+  await app.page.waitForSelector('.panel-left.panel-in');
+  await app.page.waitForFunction(
+    () =>
+      !document.querySelector('.panel-transitioning') &&
+      document.querySelector('.panel-left')?.getBoundingClientRect().left === 0,
+  );
+  await app.page.locator('#deepEngineChoice').scrollIntoViewIfNeeded();
+  await app.settled();
+}
+
 async function typeLine(app: App, text: string): Promise<void> {
   const screen = (await app.page.getAttribute('.view-main > .page-current', 'data-name')) as
     | 'calc'
@@ -171,16 +184,7 @@ describe('the side panel setting', () => {
     'shows Ask, Always and Never, the choice pressed; a tap stores it (%s, light and dark)',
     async (name, size) => {
       const app = await open('calc', {}, { size });
-      await app.tap('.panel-open');
-      await app.page.waitForSelector('.panel-left.panel-in');
-      // the panel has slid fully in
-      await app.page.waitForFunction(
-        () =>
-          !document.querySelector('.panel-transitioning') &&
-          document.querySelector('.panel-left')?.getBoundingClientRect().left === 0,
-      );
-      await app.page.locator('#deepEngineChoice').scrollIntoViewIfNeeded();
-      await app.settled();
+      await openDeepChoice(app);
       const pressed = () =>
         app.page.$$eval('#deepEngineChoice [data-deep]', (bs) =>
           bs.map((b) => `${b.textContent}:${b.getAttribute('aria-pressed')}`),
@@ -377,15 +381,7 @@ describe('an integral the fast engine cannot do', () => {
         app.page.evaluate(async () => (await caches.keys()).filter((k) => k.includes('deep')));
       await expect.poll(async () => (await deepCaches()).length).toBe(1);
       const ended = new Promise<void>((r) => workers.seen[0]?.once('close', () => r()));
-      await app.tap('.panel-open');
-      await app.page.waitForSelector('.panel-left.panel-in');
-      await app.page.waitForFunction(
-        () =>
-          !document.querySelector('.panel-transitioning') &&
-          document.querySelector('.panel-left')?.getBoundingClientRect().left === 0,
-      );
-      await app.page.locator('#deepEngineChoice').scrollIntoViewIfNeeded();
-      await app.settled();
+      await openDeepChoice(app);
       await app.tap('#deepEngineChoice [data-deep="never"]');
       await ended;
       await expect.poll(deepCaches).toEqual([]);
