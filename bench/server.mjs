@@ -4,7 +4,7 @@
 // response of every connection drains, so parallel downloads share the bandwidth as they do on a
 // real link. It logs each chunk it sends, so a benchmark can count the bytes sent before a moment.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -140,6 +140,12 @@ export async function startServer(dir, { link = null, cut = false, headers: extr
     }
     return f;
   };
+  // every file is read and compressed before the first request, as a host serves files it has
+  // compressed already: compressing the 3 MB engine on its first request once delayed its first
+  // byte by 0.2 s on the first visit only
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) read(join(entry.parentPath, entry.name));
+  }
   const state = { link, cut, bucket: link ? new TokenBucket(link.bytesPerSecond) : null };
   /** Every chunk sent: [wall-clock ms, bytes, path, request number, for the cache]. */
   const sent = [];
@@ -247,19 +253,31 @@ export async function startServer(dir, { link = null, cut = false, headers: extr
       }
       return { all, cache };
     },
-    /** When the page's first complete download of a path matching `re` ended (null: none). */
+    /**
+     * When the page had every file whose path matches `re` (the end of each one's first complete
+     * download, the latest of them; null when one of them has none).
+     */
     lastChunkOf(re) {
       const ends = new Map();
-      for (const [t, , path, id, c] of sent) if (!c && re.test(path)) ends.set(id, t);
-      const done = [...ends].filter(([id]) => requests.get(id)?.done).map(([, t]) => t);
-      return done.length ? Math.min(...done) : null;
+      for (const [t, , path, id, c] of sent) if (!c && re.test(path)) ends.set(id, { t, path });
+      const first = new Map();
+      for (const [id, { t, path }] of ends) {
+        if (requests.get(id)?.done) first.set(path, Math.min(first.get(path) ?? t, t));
+        else if (!first.has(path)) first.set(path, null);
+      }
+      const all = [...first.values()];
+      return all.length && !all.includes(null) ? Math.max(...all) : null;
     },
-    /** The size sent for a served file whose path matches `re` (gzip where it is sent gzip). */
+    /** The size sent for the served files whose paths match `re` (gzip where sent gzip), all together. */
     sizeOf(re) {
-      for (const [file, f] of files) if (re.test(file)) return (f.gzip ?? f.body).length;
-      return Number.NaN;
+      let n = Number.NaN;
+      for (const [file, f] of files)
+        if (re.test(file)) n = (Number.isNaN(n) ? 0 : n) + (f.gzip ?? f.body).length;
+      return n;
     },
     requests: () => [...requests.values()],
+    /** Every chunk sent since the last reset: { at, bytes, path, id, forCache }. */
+    chunks: () => sent.map(([at, bytes, path, id, forCache]) => ({ at, bytes, path, id, forCache })),
     /** Resolves once no response has been in flight for `quietMs`. */
     async quiet(quietMs, timeoutMs = 120000) {
       const end = wallNow() + timeoutMs;

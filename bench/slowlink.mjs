@@ -10,6 +10,8 @@ import { BUILD_DIR, calculatorReady, enterToPainted, launch, median, phonePage }
 import { SLOW_LINK, startServer } from './server.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** The engine worker's files (engine-worker-<hash>.js and the parts it loads, engine-<part>-<hash>.js). */
+const ENGINE = /\/engine-[^/]*\.js$/;
 
 /** Enters `text` until an entry is added (a refused enter is pressed again, as a user would). */
 export async function answer(page, text, timeout = 120000) {
@@ -40,7 +42,7 @@ async function visit(browser, server) {
     if (!/^2\s*⋅?\s*x$/.test(symbolic.text.trim())) throw new Error(`x+x answered "${symbolic.text}"`);
     const origin = await page.evaluate(() => performance.timeOrigin);
     const split = (at) => server.bytesSplit(origin + at);
-    const engine = server.lastChunkOf(/\/engine-worker-[^/]*\.js$/);
+    const engine = server.lastChunkOf(ENGINE);
     return {
       ready: readyAt,
       numeric: numeric.at,
@@ -124,14 +126,13 @@ export async function run() {
         goal: { text: '≤ 5 %', pass: precacheShare <= 0.05 },
       },
       {
-        name: '  the engine worker fully received, from navigation',
+        name: '  the engine worker fully received (all its parts), from navigation',
         value: m((r) => r.engineReceived) / 1000,
         unit: 's',
       },
       {
         name: '  the engine alone on this link (its bytes at 200 kB/s + 150 ms)',
-        value:
-          server.sizeOf(/\/engine-worker-[^/]*\.js$/) / SLOW_LINK.bytesPerSecond + SLOW_LINK.latencyMs / 1000,
+        value: server.sizeOf(ENGINE) / SLOW_LINK.bytesPerSecond + SLOW_LINK.latencyMs / 1000,
         unit: 's',
       },
       {

@@ -1,6 +1,8 @@
 // The engine's own math.js instances: one in double precision for parsing results and the fast
 // numeric checks, one in 64-digit BigNumber arithmetic for re-checking a point before calling it wrong,
-// and one in real arithmetic that tells where an expression is real all the way through.
+// one in real arithmetic that tells where an expression is real all the way through, and the
+// exact-literal and no-tolerance ones below. Nothing here needs the compute engine: the engine's
+// worker sets them all up while the compute engine is still downloading (worker.ts).
 // Each knows `oddPow`, the real odd root the engine and the user work with: (-8)^(1/3) = -2.
 import {
   all,
@@ -46,6 +48,19 @@ for (const m of [mj, mjBig, mjReal]) {
   m.import({ oddPow: oddPowOf(m) }, { override: true });
   registerSpecialFunctions(m);
 }
+
+/**
+ * 64-digit arithmetic with no tolerance in its comparisons (real-values.ts): math.js rounds
+ * floor(1 − 10^−20) up to 1 by default, taking it for an integer, which would hide a jump from a
+ * limit's check.
+ */
+export const mjExactBig: MathJsInstance = create(all, {
+  number: 'BigNumber',
+  precision: 64,
+  relTol: 1e-60,
+  absTol: 1e-60,
+});
+mjExactBig.import({ oddPow: (mjBig as unknown as { oddPow: unknown }).oddPow }, { override: true });
 
 /** The odd denominator q (<= 99) of a constant exponent p/q, as [p, q], or null. */
 function oddFraction(exp: MathNode): [number, number] | null {
@@ -146,4 +161,16 @@ export function exactText(node: MathNode): string {
   return node.toString({
     handler: (n: MathNode) => (n as ExactConstant).exact,
   } as Parameters<MathNode['toString']>[0]);
+}
+
+/**
+ * Runs each instance once through what every answer's check does (read a text, compile it,
+ * evaluate it at a point): math.js makes its functions on their first use, which the worker then
+ * does before the compute engine has arrived instead of in the first answer.
+ */
+export function warmUp(): void {
+  for (const m of [mj, mjReal]) m.compile('x^2+1').evaluate({ x: 0.5 });
+  for (const m of [mjBig, mjExactBig]) m.compile('x^2+1').evaluate({ x: m.bignumber('0.5') });
+  realOddRoots(mjBig.parse('(x+1)^(1/3)')).toString();
+  parseText('2*x+1');
 }

@@ -1,9 +1,9 @@
 // Values of an expression of one variable at real points, for the checks of definite integrals,
 // limits, Taylor polynomials and series: doubles in real arithmetic for quadrature and partial
 // sums, and 64-digit BigNumbers where a cancellation (1 − cos h over h²) would eat a double.
-import { all, type BigNumber, create, type MathJsInstance, type MathNode } from 'mathjs';
+import type { BigNumber, MathNode } from 'mathjs';
 import { freeVariables } from './check.ts';
-import { mj, mjBig, mjReal, realOddRoots } from './mathjs.ts';
+import { mjExactBig as exactBig, mj, mjBig, mjReal, realOddRoots } from './mathjs.ts';
 import { CasRejected } from './mathjson.ts';
 
 /** Refuses an expression with a variable other than `v`: its checks need every value fixed. */
@@ -36,18 +36,6 @@ export function constantValue(node: MathNode, what: string): number {
   if (typeof y !== 'number' || Number.isNaN(y)) throw new CasRejected(`${what} must be a real number`);
   return y;
 }
-
-/**
- * 64-digit arithmetic with no tolerance in its comparisons: math.js rounds floor(1 − 10^−20) up to
- * 1 by default, taking it for an integer, which would hide a jump from a limit's check.
- */
-const exactBig: MathJsInstance = create(all, {
-  number: 'BigNumber',
-  precision: 64,
-  relTol: 1e-60,
-  absTol: 1e-60,
-});
-exactBig.import({ oddPow: (mjBig as unknown as { oddPow: unknown }).oddPow }, { override: true });
 
 /** A point in 64-digit arithmetic. */
 export type Big = BigNumber;

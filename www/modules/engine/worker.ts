@@ -1,39 +1,23 @@
-// The algebra engine's Web Worker: the compute engine, its integration rules (loaded when first
-// needed) and the numeric checks all run here, off the user-interface thread.
-import type { ComputeEngine } from '@cortex-js/compute-engine';
-import { Cas } from './cas.ts';
-import { createHandler, type Reply, type Request } from './protocol.ts';
-import { loadRevived, type PatchedRulesModule } from './rules-revive.ts';
-import { demoteSkippedRules } from './skipped-rules.ts';
+// The algebra engine's Web Worker, as the page starts it, in three parts that download side by
+// side. This one holds math.js and the engine's instances of it (mathjs.ts); it first asks for the
+// other two (worker-parts.ts), the compute engine and the engine's own code, then sets math.js up
+// while they download, so that only the compute engine's start is left once the last byte is in.
+// worker-main.ts then answers the page, starting with the requests that came before it.
 
-demoteSkippedRules(console);
+// biome-ignore assist/source/organizeImports: modules run in the order of their imports; worker-parts.ts must ask for the other parts before mathjs.ts sets math.js up
+import { computeEngine, main } from './worker-parts.ts';
+import { warmUp } from './mathjs.ts';
+import type { Request } from './protocol.ts';
 
-// The integration rules module reads process.env without a guard; the build defines it, and this
-// keeps the worker safe where it does not.
-const g = globalThis as { process?: { env: Record<string, string> } };
-g.process ??= { env: {} };
-
-/** Rules compiled at build time, revived into this engine: a fraction of the stock loader's time. */
-async function loadBuiltRules(ce: ComputeEngine): Promise<void> {
-  const [mod, compiled] = await Promise.all([
-    import('@cortex-js/compute-engine/integration-rules'),
-    import('virtual:cas-compiled-rules'),
-  ]);
-  const patched = mod as unknown as PatchedRulesModule;
-  if (typeof patched.__casSeedRules === 'function') loadRevived(patched, ce, compiled.default);
-  else mod.loadIntegrationRules(ce);
-}
-
-const t0 = performance.now();
-const scope = self as unknown as {
-  postMessage(r: Reply): void;
-  onmessage: ((e: MessageEvent<Request>) => void) | null;
-};
-const post = (r: Reply) => scope.postMessage(r);
-const cas = new Cas({
-  onRulesLoading: (loading) => post({ type: 'rules', loading }),
-  rulesLoader: loadBuiltRules,
-});
-const handle = createHandler(cas, post);
-scope.onmessage = (e) => handle(e.data);
-post({ type: 'ready', ms: performance.now() - t0 });
+const scope = self as unknown as { onmessage: ((e: MessageEvent<Request>) => void) | null };
+const waiting: Request[] = [];
+scope.onmessage = (e) => waiting.push(e.data);
+warmUp();
+// a part that fails to load is thrown outside its promise, so that the page's worker.onerror sees
+// it as it sees a worker script that failed
+const fail = (e: unknown) =>
+  setTimeout(() => {
+    throw e;
+  });
+computeEngine.catch(fail);
+main.then((m) => m.serve(waiting), fail);
