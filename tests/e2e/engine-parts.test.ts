@@ -1,0 +1,96 @@
+// The engine worker in its parts (engine/worker.ts): the first part (math.js) runs while the
+// compute engine's part still downloads. A line entered in that time waits with enter busy and is
+// answered once the last part is in; a part that fails to download is the worker's failure, and
+// the next enter starts a new worker that answers.
+import type { BrowserContext, Route } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { lines, typeKeys } from './calc-kit.ts';
+import { type App, closeBrowser, openApp, pageErrors } from './helper.ts';
+
+afterAll(closeBrowser);
+
+const COMPUTE_ENGINE = '**/engine-compute-engine-*.js';
+
+/** Holds the compute engine's part: each request waits until `release` or `fail`. */
+function holdPart() {
+  const held: Route[] = [];
+  let mode: 'hold' | 'pass' | 'fail' = 'hold';
+  let requested: () => void = () => {};
+  const first = new Promise<void>((resolve) => {
+    requested = resolve;
+  });
+  const settle = async (r: Route) => (mode === 'fail' ? r.abort('connectionreset') : r.continue());
+  return {
+    async route(context: BrowserContext) {
+      await context.route(COMPUTE_ENGINE, (route) => {
+        requested();
+        if (mode === 'hold') held.push(route);
+        else void settle(route);
+      });
+    },
+    requested: () => first,
+    /** Lets the held requests (and every later one) through. */
+    async release() {
+      mode = 'pass';
+      for (const r of held.splice(0)) await settle(r);
+    },
+    /** Fails the held requests; later ones go through. */
+    async fail() {
+      mode = 'fail';
+      for (const r of held.splice(0)) await settle(r);
+      mode = 'pass';
+    },
+  };
+}
+
+async function results(app: App, num: number): Promise<string[]> {
+  return (await lines(app))
+    .filter((l) => l.kind === 'out' && l.val === String(num))
+    .map((l) => JSON.parse(l.json ?? '""') as string);
+}
+
+describe('the engine worker in parts', () => {
+  it('answers x+x entered before the compute engine has arrived, once it has', async () => {
+    const part = holdPart();
+    const app = await openApp({
+      store: { evalMode: 'exact', calcWizard: 'false' },
+      beforeOpen: (context) => part.route(context),
+    });
+    // the compute engine is asked for while its math.js part works
+    await part.requested();
+    await typeKeys(app, 'x+x');
+    await app.tap('.enterKey');
+    await app.visible('.enterKey.busy').waitFor({ state: 'attached', timeout: 3000 });
+    expect(await results(app, 1)).toEqual([]);
+    await app.shot('engine-parts-waiting');
+
+    await part.release();
+    await app.visible('#in1').waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await results(app, 1)).toEqual(['2*x']);
+    await app.page.waitForFunction(() => !document.querySelector('.page-current .enterKey.busy'));
+    expect((await app.line()).tokens).toEqual([]);
+    await app.shot('engine-parts-answered');
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+
+  it('takes a compute engine part that failed to download for a failed worker, and answers with a new one', async () => {
+    const part = holdPart();
+    const app = await openApp({
+      store: { evalMode: 'exact', calcWizard: 'false' },
+      beforeOpen: (context) => part.route(context),
+    });
+    await part.requested();
+    // the supervisor reports the failed worker on the console, and the next request starts another
+    app.expectErrors(/request failed: GET .*engine-compute-engine-/, /engine worker error/);
+    const reported = app.page.waitForEvent('console', (m) => /engine worker error/.test(m.text()));
+    await part.fail();
+    await reported;
+    await typeKeys(app, 'x+x');
+    await app.tap('.enterKey');
+    await app.visible('#in1').waitFor({ state: 'attached', timeout: 30_000 });
+    expect(await results(app, 1)).toEqual(['2*x']);
+    await app.shot('engine-parts-after-failed-part');
+    await app.close();
+  });
+});
