@@ -72,8 +72,11 @@ describe('a first visit', () => {
       if (s.status === 200) bodies.set(file(s.path), (bodies.get(file(s.path)) ?? 0) + 1);
     }
     expect([...bodies].filter(([, n]) => n > 1)).toEqual([]);
-    // the engine's worker, the largest file the page fetches, was sent once
-    expect(server.served.filter((s) => /engine-worker-/.test(s.path) && s.status === 200)).toHaveLength(1);
+    // the engine's worker, the largest download of the page, was sent once: each of its parts
+    // (engine-worker-<hash>.js and the engine-<part>-<hash>.js it loads)
+    const engineParts = server.served.filter((s) => /\/engine-[\w-]+\.js$/.test(s.path) && s.status === 200);
+    expect(engineParts.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(engineParts.map((s) => s.path)).size).toBe(engineParts.length);
   });
 
   it('starts with no network once installed, and integrates with the rules from the cache', async () => {

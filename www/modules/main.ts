@@ -7,13 +7,12 @@ import 'virtual:f7-palette.css';
 import '../styles/palette.css';
 import '../styles/styles.css';
 import '../styles/results.css';
+// The engine's download starts here (engine/start.ts), as soon as this script has arrived, ahead of
+// the shell's set-up and before the calculator opens. Started from early.ts, ahead of this script,
+// it took the link from it: on a slow link the calculator opened 0.7 s later, and the engine,
+// sharing the same link, was not there sooner.
+import './engine/start.ts';
 import './shell.ts';
-import { engine } from './engine/bridge.ts';
 import { registerOffline } from './platform/offline.ts';
-
-// The engine's download starts here, as soon as this script has arrived and before the calculator
-// opens. Started from early.ts, ahead of this script, it took the link from it: on a slow link the
-// calculator opened 0.7 s later, and the engine, sharing the same link, was not there sooner.
-engine.start();
 
 registerOffline();
