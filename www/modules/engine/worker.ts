@@ -2,7 +2,7 @@
 // side. This one holds math.js and the engine's instances of it (mathjs.ts); it first asks for the
 // other two (worker-parts.ts), the compute engine and the engine's own code, then sets math.js up
 // while they download, so that only the compute engine's start is left once the last byte is in.
-// worker-main.ts then answers the page, starting with the requests that came before it.
+// serve.ts then answers the page, starting with the requests that came before it.
 
 // biome-ignore assist/source/organizeImports: modules run in the order of their imports; worker-parts.ts must ask for the other parts before mathjs.ts sets math.js up
 import { computeEngine, main } from './worker-parts.ts';

@@ -1,5 +1,5 @@
-// The engine worker's main part (worker.ts loads it): the compute engine, its integration rules
-// (loaded when first needed) and the numeric checks all run here, off the user-interface thread.
+// The engine worker's own code, its last part (worker.ts loads it): the compute engine, its integration
+// rules (loaded when first needed) and the numeric checks all run here, off the user-interface thread.
 import type { ComputeEngine } from '@cortex-js/compute-engine';
 import { Cas } from './cas.ts';
 import { createHandler, type Reply, type Request } from './protocol.ts';
