@@ -13,7 +13,15 @@ import { escapeHtml } from '../escape.ts';
 import { fade } from '../platform/framework.ts';
 import { whenIdle } from '../platform/idle.ts';
 import { store } from '../platform/store.ts';
-import { appendEntry, createHistoryPanels, emptyPanel, NOT_KEPT, PENDING, showSnapshot } from './panels.ts';
+import {
+  appendEntry,
+  createHistoryPanels,
+  emptyPanel,
+  NOT_KEPT,
+  PENDING,
+  showSnapshot,
+  trimPanel,
+} from './panels.ts';
 import {
   clearWrites,
   emptyRecord,
@@ -95,6 +103,7 @@ export function createHistory<C extends string, T extends string, X extends stri
   /** A kept entry at the end of every panel, which keeps only its newest entries. */
   const appendKept = (markup: string) => {
     for (const p of panels.live()) appendEntry(p.panel, markup);
+    trimSoon();
   };
   /** Reads the record from the store, after writing the entries kept and not yet written. */
   const load = () => {
@@ -215,6 +224,25 @@ export function createHistory<C extends string, T extends string, X extends stri
       WRITE_WITHIN_MS,
       WRITE_FALLBACK_MS,
     );
+  let trimAsked = false;
+  /** The panels' oldest entries back to text (`trimPanel`) in the next idle period with no evaluation. */
+  const trimWhenIdle = () =>
+    whenIdle(
+      () => {
+        // the evaluation's end asks again
+        if (!trimAsked || working) return;
+        trimAsked = false;
+        for (const p of panels.live()) trimPanel(p.panel);
+      },
+      WRITE_WITHIN_MS,
+      WRITE_FALLBACK_MS,
+    );
+  function trimSoon(): void {
+    if (trimAsked) return;
+    trimAsked = true;
+    trimWhenIdle();
+  }
+
   /** One write for several quick entries: when the page is next idle, after the entry's frame. */
   const writeSoon = () => {
     if (writeAsked) return;
@@ -317,6 +345,7 @@ export function createHistory<C extends string, T extends string, X extends stri
         ended = true;
         working--;
         if (!working && writeAsked) writeWhenIdle();
+        if (!working && trimAsked) trimWhenIdle();
       };
     },
 
