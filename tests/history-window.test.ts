@@ -217,13 +217,22 @@ describe('the window of entries a panel holds', () => {
 describe('the record written after the paint', () => {
   let storage: FakeStorage;
   let idle: (() => void)[];
+  let frames: (() => void)[];
 
   beforeEach(() => {
     storage = new FakeStorage();
     vi.stubGlobal('localStorage', storage);
     idle = [];
+    frames = [];
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
   });
+
+  /** The next frame is drawn, then the page is idle. */
+  function frameThenIdle(): void {
+    for (const run of frames.splice(0)) run();
+    for (const run of idle.splice(0)) run();
+  }
 
   const entry = (num: number): KitEntry<'ins' | 'outs'> => ({
     num,
@@ -252,7 +261,7 @@ describe('the record written after the paint', () => {
     expect(held(panel).at(-1)).toBe(WINDOW + 5);
     expect(writes).not.toHaveBeenCalled();
     expect(storage.getItem('pastCalculations')).toBeNull();
-    for (const run of idle.splice(0)) run();
+    frameThenIdle();
     expect(writes).toHaveBeenCalledOnce();
     const all = range(1, WINDOW + 5)
       .map(markup)
@@ -282,14 +291,23 @@ describe('the record written after the paint', () => {
     vi.restoreAllMocks();
   });
 
+  it("waits for the entry's frame: an idle period under way when it is shown does not write it", () => {
+    const { h } = opened();
+    h.keep(entry(1));
+    for (const run of idle.splice(0)) run();
+    expect(storage.getItem('pastCalculations')).toBeNull();
+    frameThenIdle();
+    expect(storage.getItem('pastCalculations')).toBe(markup(1));
+  });
+
   it('waits while an evaluation runs, so its answer is not held up; written when it ends', () => {
     const { h } = opened();
     h.keep(entry(1));
     const ended = h.working();
-    for (const run of idle.splice(0)) run();
+    frameThenIdle();
     expect(storage.getItem('pastCalculations')).toBeNull();
     ended();
-    for (const run of idle.splice(0)) run();
+    frameThenIdle();
     expect(storage.getItem('pastCalculations')).toBe(markup(1));
   });
 
@@ -299,10 +317,10 @@ describe('the record written after the paint', () => {
     for (let n = 1; n <= count; n++) h.keep(entry(n));
     panel.scrollTop = panel.scrollHeight;
     const ended = h.working();
-    for (const run of idle.splice(0)) run();
+    frameThenIdle();
     expect(held(panel)).toEqual(range(1, count));
     ended();
-    for (const run of idle.splice(0)) run();
+    frameThenIdle();
     expect(held(panel)).toEqual(range(count - WINDOW + 1, count));
     expect(joined(panel)).toBe(storage.getItem('pastCalculations'));
   });
@@ -320,11 +338,11 @@ describe('the record written after the paint', () => {
   it('a refused write is told a moment later, the entry shown as not kept and out of the store', () => {
     const { h, panel, refused } = opened();
     h.keep(entry(1));
-    for (const run of idle.splice(0)) run();
+    frameThenIdle();
     storage.throwAt = (k) => k === 'pastCalculations';
     h.keep(entry(2));
     expect(refused).toEqual([]);
-    for (const run of idle.splice(0)) run();
+    frameThenIdle();
     expect(refused).toEqual([2]);
     expect(storage.getItem('pastCalculations')).toBe(markup(1));
     expect(storage.getItem('numOutPuts')).toBe('1');

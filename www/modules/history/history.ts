@@ -224,6 +224,16 @@ export function createHistory<C extends string, T extends string, X extends stri
       WRITE_WITHIN_MS,
       WRITE_FALLBACK_MS,
     );
+  /**
+   * `fn` from the next frame on: an idle period may still be under way when an entry is shown,
+   * and idle work asked for then would run before the entry is drawn. Asked for in the frame's
+   * own callback, it waits for the idle period after that frame is drawn.
+   */
+  const afterNextFrame = (fn: () => void) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+    else fn();
+  };
+
   let trimAsked = false;
   /** The panels' oldest entries back to text (`trimPanel`) in the next idle period with no evaluation. */
   const trimWhenIdle = () =>
@@ -240,7 +250,7 @@ export function createHistory<C extends string, T extends string, X extends stri
   function trimSoon(): void {
     if (trimAsked) return;
     trimAsked = true;
-    trimWhenIdle();
+    afterNextFrame(trimWhenIdle);
   }
 
   /** One write for several quick entries: when the page is next idle, after the entry's frame. */
@@ -248,7 +258,7 @@ export function createHistory<C extends string, T extends string, X extends stri
     if (writeAsked) return;
     writeAsked = true;
     askedAt = performance.now();
-    writeWhenIdle();
+    afterNextFrame(writeWhenIdle);
   };
 
   // the page may be closed or frozen once hidden: what is kept is written first
@@ -344,8 +354,9 @@ export function createHistory<C extends string, T extends string, X extends stri
         if (ended) return;
         ended = true;
         working--;
-        if (!working && writeAsked) writeWhenIdle();
-        if (!working && trimAsked) trimWhenIdle();
+        // the evaluation's entry is drawn first
+        if (!working && writeAsked) afterNextFrame(writeWhenIdle);
+        if (!working && trimAsked) afterNextFrame(trimWhenIdle);
       };
     },
 
