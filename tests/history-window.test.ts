@@ -17,6 +17,7 @@ import {
   panelEntries,
   RESTORE_BATCH,
   showSnapshot,
+  TRIM_BATCH,
   trimPanel,
   WINDOW,
 } from '../www/modules/history/panels.ts';
@@ -98,18 +99,18 @@ describe('the window of entries a panel holds', () => {
     showSnapshot(panel, '');
     const all: string[] = [];
     let first = 1;
-    for (let n = 1; n <= WINDOW + 3 * RESTORE_BATCH + 5; n++) {
+    for (let n = 1; n <= WINDOW + 5 * TRIM_BATCH + 5; n++) {
       all.push(markup(n));
       appendEntry(panel, markup(n));
       panel.scrollTop = panel.scrollHeight;
       // with no idle time, it lets the oldest go once it holds two batches past the window
-      if (n - first + 1 > WINDOW + 2 * RESTORE_BATCH) first = n - WINDOW + 1;
+      if (n - first + 1 > WINDOW + 2 * TRIM_BATCH) first = n - WINDOW + 1;
       expect(held(panel)).toEqual(range(first, n));
       expect(joined(panel)).toBe(all.join(''));
       // idle every 7th entry: down to the window once it holds a batch more
       if (n % 7) continue;
       trimPanel(panel);
-      if (n - first + 1 >= MOST_SHOWN) first = n - WINDOW + 1;
+      if (n - first + 1 >= WINDOW + TRIM_BATCH) first = n - WINDOW + 1;
       expect(held(panel)).toEqual(range(first, n));
       expect(joined(panel)).toBe(all.join(''));
       expect(panel.scrollTop).toBe(panel.scrollHeight - PANEL_HEIGHT);
@@ -122,17 +123,18 @@ describe('the window of entries a panel holds', () => {
   it('lets no entry in view go, and keeps the one at the top of the view where it was', () => {
     const panel = laidOutPanel();
     showSnapshot(panel, '');
-    const count = MOST_SHOWN + 5;
+    const count = WINDOW + TRIM_BATCH + 5;
+    const gone = count - WINDOW;
     for (let n = 1; n <= count; n++) appendEntry(panel, markup(n));
-    // the view begins at entry 10, which would go
-    panel.scrollTop = 9 * ENTRY_HEIGHT;
+    // the view begins at the last entry that would go
+    panel.scrollTop = (gone - 1) * ENTRY_HEIGHT;
     trimPanel(panel);
     expect(held(panel)).toEqual(range(1, count));
-    // the view begins at entry 30, above which the oldest 25 go
-    panel.scrollTop = 29 * ENTRY_HEIGHT;
+    // the view begins two entries past them
+    panel.scrollTop = (gone + 2) * ENTRY_HEIGHT;
     trimPanel(panel);
-    expect(held(panel)).toEqual(range(count - WINDOW + 1, count));
-    expect(panel.querySelector('#in30')?.getBoundingClientRect().top).toBe(0);
+    expect(held(panel)).toEqual(range(gone + 1, count));
+    expect(panel.querySelector(`#in${gone + 3}`)?.getBoundingClientRect().top).toBe(0);
     expect(joined(panel)).toBe(range(1, count).map(markup).join(''));
   });
 
@@ -200,17 +202,14 @@ describe('the window of entries a panel holds', () => {
       panel.scrollTop = 0;
       fillPanel(panel);
     }
-    for (let n = WINDOW + 1; n <= MOST_SHOWN + 3; n++) appendEntry(panel, markup(n));
+    const last = WINDOW + TRIM_BATCH;
+    for (let n = WINDOW + 1; n <= last; n++) appendEntry(panel, markup(n));
     panel.scrollTop = panel.scrollHeight;
     trimPanel(panel);
     // the entry not kept stays where it was shown, the newest entries after it
-    expect(held(panel)).toEqual([...range(24, WINDOW), 900, ...range(WINDOW + 1, MOST_SHOWN + 3)]);
+    expect(held(panel)).toEqual([...range(last - WINDOW + 1, WINDOW), 900, ...range(WINDOW + 1, last)]);
     expect(panel.querySelectorAll('.notKept')).toHaveLength(2);
-    expect(joined(panel)).toBe(
-      range(1, MOST_SHOWN + 3)
-        .map(markup)
-        .join(''),
-    );
+    expect(joined(panel)).toBe(range(1, last).map(markup).join(''));
   });
 });
 
@@ -313,7 +312,7 @@ describe('the record written after the paint', () => {
 
   it("lets the panel's oldest entries go in an idle period with no evaluation running", () => {
     const { h, panel } = opened();
-    const count = MOST_SHOWN + 5;
+    const count = WINDOW + TRIM_BATCH + 5;
     for (let n = 1; n <= count; n++) h.keep(entry(n));
     panel.scrollTop = panel.scrollHeight;
     const ended = h.working();

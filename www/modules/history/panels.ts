@@ -55,10 +55,13 @@ export const RESTORE_BATCH = 20;
  * back as the panel is scrolled up, so each entry and each scroll costs the same layout, style and
  * paint whatever the history's size.
  */
-export const WINDOW = 40;
+export const WINDOW = 20;
 
 /** The most entries a panel holds while it is scrolled through (one batch more than the window). */
 export const MOST_SHOWN = WINDOW + RESTORE_BATCH;
+
+/** Entries a panel holds past the window before the oldest go back to text (`trimPanel`). */
+export const TRIM_BATCH = 10;
 
 /**
  * A panel's entries as markup text, oldest first: the ones above what the panel holds, the ones it
@@ -129,7 +132,7 @@ export function appendEntry(panel: HTMLElement, markup: string): void {
   }
   panel.insertAdjacentHTML('beforeend', markup);
   e.shown.push(markup);
-  if (e.shown.length > WINDOW + 2 * RESTORE_BATCH) trimEntries(panel, e);
+  if (e.shown.length > WINDOW + 2 * TRIM_BATCH) trimEntries(panel, e);
 }
 
 /**
@@ -141,7 +144,7 @@ export function appendEntry(panel: HTMLElement, markup: string): void {
  */
 export function trimPanel(panel: HTMLElement): void {
   const e = panelEntries(panel);
-  if (e.later.length || e.shown.length < MOST_SHOWN) return;
+  if (e.later.length || e.shown.length < WINDOW + TRIM_BATCH) return;
   const lead = leadOf(e);
   const kept = panel.querySelectorAll(ENTRY_BLOCK)[e.shown.length - WINDOW - lead];
   if (!kept || kept.getBoundingClientRect().top > panel.getBoundingClientRect().top) return;
