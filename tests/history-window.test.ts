@@ -17,6 +17,8 @@ import {
   panelEntries,
   RESTORE_BATCH,
   showSnapshot,
+  TRIM_BATCH,
+  trimPanel,
   WINDOW,
 } from '../www/modules/history/panels.ts';
 import type { KitEntry } from '../www/modules/history/record.ts';
@@ -42,13 +44,15 @@ const PANEL_HEIGHT = 300;
 
 /**
  * A panel laid out the way a phone lays it out, without layout: each entry ENTRY_HEIGHT tall, the
- * panel PANEL_HEIGHT, the scroll position clamped to what it can scroll.
+ * panel PANEL_HEIGHT, the scroll position clamped to what it can scroll, and an entry's input
+ * block on screen where that puts it (the panel's top at 0). The browser holds nothing in view.
  */
 function laidOutPanel(): HTMLElement {
   document.body.innerHTML = '<div class="page"><div id="calcOutputs"></div></div>';
   const panel = document.querySelector<HTMLElement>('#calcOutputs')!;
   let top = 0;
-  const height = () => panel.querySelectorAll(':scope > .calcLineIn').length * ENTRY_HEIGHT;
+  const blocks = () => [...panel.querySelectorAll(':scope > .calcLineIn')];
+  const height = () => blocks().length * ENTRY_HEIGHT;
   Object.defineProperties(panel, {
     clientHeight: { get: () => PANEL_HEIGHT },
     scrollHeight: { get: height },
@@ -58,6 +62,12 @@ function laidOutPanel(): HTMLElement {
         top = Math.max(0, Math.min(v, height() - PANEL_HEIGHT));
       },
     },
+  });
+  const rect = Element.prototype.getBoundingClientRect;
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    const at = blocks().indexOf(this);
+    if (at < 0) return rect.call(this);
+    return new DOMRect(0, at * ENTRY_HEIGHT - top, 360, ENTRY_HEIGHT);
   });
   return panel;
 }
@@ -78,21 +88,54 @@ beforeEach(() => {
   // frames and idle periods run when a test says so
   vi.stubGlobal('requestAnimationFrame', () => 0);
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('the window of entries a panel holds', () => {
-  it('keeps the newest WINDOW entries as entries are added; the older wait as text, in order', () => {
+  it('keeps the newest entries as entries are added, down to WINDOW when idle; the older wait as text, in order', () => {
     const panel = laidOutPanel();
     showSnapshot(panel, '');
     const all: string[] = [];
-    for (let n = 1; n <= WINDOW + 25; n++) {
+    let first = 1;
+    for (let n = 1; n <= WINDOW + 5 * TRIM_BATCH + 5; n++) {
       all.push(markup(n));
       appendEntry(panel, markup(n));
-      expect(held(panel)).toEqual(range(Math.max(1, n - WINDOW + 1), n));
+      panel.scrollTop = panel.scrollHeight;
+      // with no idle time, it lets the oldest go once it holds two batches past the window
+      if (n - first + 1 > WINDOW + 2 * TRIM_BATCH) first = n - WINDOW + 1;
+      expect(held(panel)).toEqual(range(first, n));
       expect(joined(panel)).toBe(all.join(''));
+      // idle every 7th entry: down to the window once it holds a batch more
+      if (n % 7) continue;
+      trimPanel(panel);
+      if (n - first + 1 >= WINDOW + TRIM_BATCH) first = n - WINDOW + 1;
+      expect(held(panel)).toEqual(range(first, n));
+      expect(joined(panel)).toBe(all.join(''));
+      expect(panel.scrollTop).toBe(panel.scrollHeight - PANEL_HEIGHT);
     }
+    expect(first).toBeGreaterThan(1);
     // what the panel holds is the newest entries' own markup
-    expect(withoutButtonMarks(panel.innerHTML)).toBe(all.slice(-WINDOW).join(''));
+    expect(withoutButtonMarks(panel.innerHTML)).toBe(all.slice(first - 1).join(''));
+  });
+
+  it('lets no entry in view go, and keeps the one at the top of the view where it was', () => {
+    const panel = laidOutPanel();
+    showSnapshot(panel, '');
+    const count = WINDOW + TRIM_BATCH + 5;
+    const gone = count - WINDOW;
+    for (let n = 1; n <= count; n++) appendEntry(panel, markup(n));
+    // the view begins at the last entry that would go
+    panel.scrollTop = (gone - 1) * ENTRY_HEIGHT;
+    trimPanel(panel);
+    expect(held(panel)).toEqual(range(1, count));
+    // the view begins two entries past them
+    panel.scrollTop = (gone + 2) * ENTRY_HEIGHT;
+    trimPanel(panel);
+    expect(held(panel)).toEqual(range(gone + 1, count));
+    expect(panel.querySelector(`#in${gone + 3}`)?.getBoundingClientRect().top).toBe(0);
+    expect(joined(panel)).toBe(range(1, count).map(markup).join(''));
   });
 
   it('brings older entries back as it is scrolled to the top, and newer ones as it is scrolled down', () => {
@@ -159,28 +202,36 @@ describe('the window of entries a panel holds', () => {
       panel.scrollTop = 0;
       fillPanel(panel);
     }
-    for (let n = WINDOW + 1; n <= WINDOW + 3; n++) appendEntry(panel, markup(n));
+    const last = WINDOW + TRIM_BATCH;
+    for (let n = WINDOW + 1; n <= last; n++) appendEntry(panel, markup(n));
+    panel.scrollTop = panel.scrollHeight;
+    trimPanel(panel);
     // the entry not kept stays where it was shown, the newest entries after it
-    expect(held(panel)).toEqual([...range(4, WINDOW), 900, ...range(WINDOW + 1, WINDOW + 3)]);
+    expect(held(panel)).toEqual([...range(last - WINDOW + 1, WINDOW), 900, ...range(WINDOW + 1, last)]);
     expect(panel.querySelectorAll('.notKept')).toHaveLength(2);
-    expect(joined(panel)).toBe(
-      range(1, WINDOW + 3)
-        .map(markup)
-        .join(''),
-    );
+    expect(joined(panel)).toBe(range(1, last).map(markup).join(''));
   });
 });
 
 describe('the record written after the paint', () => {
   let storage: FakeStorage;
   let idle: (() => void)[];
+  let frames: (() => void)[];
 
   beforeEach(() => {
     storage = new FakeStorage();
     vi.stubGlobal('localStorage', storage);
     idle = [];
+    frames = [];
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn));
   });
+
+  /** The next frame is drawn, then the page is idle. */
+  function frameThenIdle(): void {
+    for (const run of frames.splice(0)) run();
+    for (const run of idle.splice(0)) run();
+  }
 
   const entry = (num: number): KitEntry<'ins' | 'outs'> => ({
     num,
@@ -209,7 +260,7 @@ describe('the record written after the paint', () => {
     expect(held(panel).at(-1)).toBe(WINDOW + 5);
     expect(writes).not.toHaveBeenCalled();
     expect(storage.getItem('pastCalculations')).toBeNull();
-    for (const run of idle.splice(0)) run();
+    frameThenIdle();
     expect(writes).toHaveBeenCalledOnce();
     const all = range(1, WINDOW + 5)
       .map(markup)
@@ -239,15 +290,38 @@ describe('the record written after the paint', () => {
     vi.restoreAllMocks();
   });
 
+  it("waits for the entry's frame: an idle period under way when it is shown does not write it", () => {
+    const { h } = opened();
+    h.keep(entry(1));
+    for (const run of idle.splice(0)) run();
+    expect(storage.getItem('pastCalculations')).toBeNull();
+    frameThenIdle();
+    expect(storage.getItem('pastCalculations')).toBe(markup(1));
+  });
+
   it('waits while an evaluation runs, so its answer is not held up; written when it ends', () => {
     const { h } = opened();
     h.keep(entry(1));
     const ended = h.working();
-    for (const run of idle.splice(0)) run();
+    frameThenIdle();
     expect(storage.getItem('pastCalculations')).toBeNull();
     ended();
-    for (const run of idle.splice(0)) run();
+    frameThenIdle();
     expect(storage.getItem('pastCalculations')).toBe(markup(1));
+  });
+
+  it("lets the panel's oldest entries go in an idle period with no evaluation running", () => {
+    const { h, panel } = opened();
+    const count = WINDOW + TRIM_BATCH + 5;
+    for (let n = 1; n <= count; n++) h.keep(entry(n));
+    panel.scrollTop = panel.scrollHeight;
+    const ended = h.working();
+    frameThenIdle();
+    expect(held(panel)).toEqual(range(1, count));
+    ended();
+    frameThenIdle();
+    expect(held(panel)).toEqual(range(count - WINDOW + 1, count));
+    expect(joined(panel)).toBe(storage.getItem('pastCalculations'));
   });
 
   it('before a clear: the clear the store refuses leaves every entry stored', async () => {
@@ -263,11 +337,11 @@ describe('the record written after the paint', () => {
   it('a refused write is told a moment later, the entry shown as not kept and out of the store', () => {
     const { h, panel, refused } = opened();
     h.keep(entry(1));
-    for (const run of idle.splice(0)) run();
+    frameThenIdle();
     storage.throwAt = (k) => k === 'pastCalculations';
     h.keep(entry(2));
     expect(refused).toEqual([]);
-    for (const run of idle.splice(0)) run();
+    frameThenIdle();
     expect(refused).toEqual([2]);
     expect(storage.getItem('pastCalculations')).toBe(markup(1));
     expect(storage.getItem('numOutPuts')).toBe('1');

@@ -3,14 +3,17 @@
 // the whole history in the format it always had.
 import { afterAll, describe, expect, it } from 'vitest';
 import { calcHistoryStore } from '../../bench/history-fixture.mjs';
-import { clearLine, typeKeys } from './calc-kit.ts';
+import { clearLine, enter, typeKeys } from './calc-kit.ts';
 import { type App, closeBrowser, openApp, pageErrors } from './helper.ts';
 
 afterAll(closeBrowser);
 
 const COUNT = 1500;
 /** The most entries the panel holds while it is scrolled through (panels.ts `MOST_SHOWN`). */
-const MOST_SHOWN = 60;
+const MOST_SHOWN = 40;
+/** The entries it keeps as new ones come, and how many more it holds until the page is idle. */
+const WINDOW = 20;
+const TRIM_BATCH = 10;
 
 /** The entry numbers the panel holds, in order. */
 const held = (app: App) =>
@@ -110,6 +113,49 @@ describe(`a history of ${COUNT} entries`, () => {
     await app.restart();
     expect(await held(app)).toEqual([]);
     await app.shot('history-window-cleared');
+    expect(pageErrors(app)).toEqual([]);
+    await app.close();
+  });
+
+  it('lets its oldest entries go once an entry typed fills it, with the newest kept in view', async () => {
+    const seeded = WINDOW + TRIM_BATCH - 1;
+    const app = await openApp({ store: calcHistoryStore(seeded) });
+    // every stored entry in the panel, then back to its end
+    await scrollToOldest(app);
+    expect(await held(app)).toEqual(Array.from({ length: seeded }, (_, i) => i + 1));
+    await app.page.evaluate(() => {
+      const panel = document.querySelector<HTMLElement>('.page-current #calcOutputs')!;
+      panel.scrollTop = panel.scrollHeight;
+    });
+    const newest = seeded + 1;
+    const lastBox = () =>
+      app.page.evaluate((n) => {
+        const panel = document.querySelector<HTMLElement>('.page-current #calcOutputs')!;
+        const last = panel.querySelector(`#out${n}`)!.closest('.calcLineOut')!.getBoundingClientRect();
+        const box = panel.getBoundingClientRect();
+        return { top: last.top, bottom: last.bottom, panelTop: box.top, panelBottom: box.bottom };
+      }, newest);
+    await typeKeys(app, '2+3');
+    await enter(app);
+    await app.visible(`#out${newest}`).waitFor({ state: 'attached' });
+    // the page idle: the oldest go back to text, down to the window
+    await app.page.waitForFunction(
+      (n) => document.querySelectorAll('.page-current #calcOutputs .calcIn').length === n,
+      WINDOW,
+    );
+    expect(await held(app)).toEqual(Array.from({ length: WINDOW }, (_, i) => newest - WINDOW + 1 + i));
+    // the newest entry is whole in view, at the panel's end
+    const box = await lastBox();
+    expect(box.top).toBeGreaterThanOrEqual(box.panelTop);
+    expect(Math.abs(box.bottom - box.panelBottom)).toBeLessThanOrEqual(1);
+    expect(await app.line()).toMatchObject({ text: '' });
+    await app.shot('history-window-trimmed');
+    // what went is still there: the oldest entry comes back as the panel is scrolled up
+    await scrollToOldest(app);
+    await app.tap('#in1');
+    expect((await app.line()).text).toBe('1/8+1');
+    await app.page.waitForFunction((n) => localStorage.getItem('numOutPuts') === String(n), newest);
+    expect(JSON.parse((await app.storeGet('ins'))!).at(-1)).toBe('2+3');
     expect(pageErrors(app)).toEqual([]);
     await app.close();
   });

@@ -13,7 +13,15 @@ import { escapeHtml } from '../escape.ts';
 import { fade } from '../platform/framework.ts';
 import { whenIdle } from '../platform/idle.ts';
 import { store } from '../platform/store.ts';
-import { appendEntry, createHistoryPanels, emptyPanel, NOT_KEPT, PENDING, showSnapshot } from './panels.ts';
+import {
+  appendEntry,
+  createHistoryPanels,
+  emptyPanel,
+  NOT_KEPT,
+  PENDING,
+  showSnapshot,
+  trimPanel,
+} from './panels.ts';
 import {
   clearWrites,
   emptyRecord,
@@ -95,6 +103,7 @@ export function createHistory<C extends string, T extends string, X extends stri
   /** A kept entry at the end of every panel, which keeps only its newest entries. */
   const appendKept = (markup: string) => {
     for (const p of panels.live()) appendEntry(p.panel, markup);
+    trimSoon();
   };
   /** Reads the record from the store, after writing the entries kept and not yet written. */
   const load = () => {
@@ -215,12 +224,41 @@ export function createHistory<C extends string, T extends string, X extends stri
       WRITE_WITHIN_MS,
       WRITE_FALLBACK_MS,
     );
+  /**
+   * `fn` from the next frame on: an idle period may still be under way when an entry is shown,
+   * and idle work asked for then would run before the entry is drawn. Asked for in the frame's
+   * own callback, it waits for the idle period after that frame is drawn.
+   */
+  const afterNextFrame = (fn: () => void) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+    else fn();
+  };
+
+  let trimAsked = false;
+  /** The panels' oldest entries back to text (`trimPanel`) in the next idle period with no evaluation. */
+  const trimWhenIdle = () =>
+    whenIdle(
+      () => {
+        // the evaluation's end asks again
+        if (!trimAsked || working) return;
+        trimAsked = false;
+        for (const p of panels.live()) trimPanel(p.panel);
+      },
+      WRITE_WITHIN_MS,
+      WRITE_FALLBACK_MS,
+    );
+  function trimSoon(): void {
+    if (trimAsked) return;
+    trimAsked = true;
+    afterNextFrame(trimWhenIdle);
+  }
+
   /** One write for several quick entries: when the page is next idle, after the entry's frame. */
   const writeSoon = () => {
     if (writeAsked) return;
     writeAsked = true;
     askedAt = performance.now();
-    writeWhenIdle();
+    afterNextFrame(writeWhenIdle);
   };
 
   // the page may be closed or frozen once hidden: what is kept is written first
@@ -316,7 +354,9 @@ export function createHistory<C extends string, T extends string, X extends stri
         if (ended) return;
         ended = true;
         working--;
-        if (!working && writeAsked) writeWhenIdle();
+        // the evaluation's entry is drawn first
+        if (!working && writeAsked) afterNextFrame(writeWhenIdle);
+        if (!working && trimAsked) afterNextFrame(trimWhenIdle);
       };
     },
 

@@ -50,14 +50,18 @@ export const FIRST_BATCH = 6;
 export const RESTORE_BATCH = 20;
 
 /**
- * Entries a panel holds once new ones are added: the newest, a few screens of them. The older ones
- * wait as markup text and come back as the panel is scrolled up, so each entry and each scroll
- * costs the same layout, style and paint whatever the history's size.
+ * Entries a panel keeps as new ones are added: the newest, a few screens of them (and at most a
+ * batch more until the page is idle, `trimPanel`). The older ones wait as markup text and come
+ * back as the panel is scrolled up, so each entry and each scroll costs the same layout, style and
+ * paint whatever the history's size.
  */
-export const WINDOW = 40;
+export const WINDOW = 20;
 
 /** The most entries a panel holds while it is scrolled through (one batch more than the window). */
 export const MOST_SHOWN = WINDOW + RESTORE_BATCH;
+
+/** Entries a panel holds past the window before the oldest go back to text (`trimPanel`). */
+export const TRIM_BATCH = 10;
 
 /**
  * A panel's entries as markup text, oldest first: the ones above what the panel holds, the ones it
@@ -113,9 +117,10 @@ function showEntries(panel: HTMLElement, entries: string[], extra = ''): void {
 }
 
 /**
- * Adds a new entry (the app's own markup) at the end of `panel`, and lets the oldest it holds go
- * back to text so it keeps `WINDOW` entries. A panel scrolled up through a long history (newer
- * entries waiting below) is shown from its newest entries again.
+ * Adds a new entry (the app's own markup) at the end of `panel`. The oldest it holds go back to
+ * text a batch at a time (`trimPanel`, when the page is idle), or here once it holds two batches
+ * past the window. A panel scrolled up through a long history (newer entries waiting below) is
+ * shown from its newest entries again.
  */
 export function appendEntry(panel: HTMLElement, markup: string): void {
   const e = panelEntries(panel);
@@ -127,10 +132,34 @@ export function appendEntry(panel: HTMLElement, markup: string): void {
   }
   panel.insertAdjacentHTML('beforeend', markup);
   e.shown.push(markup);
-  if (e.shown.length <= WINDOW) return;
+  if (e.shown.length > WINDOW + 2 * TRIM_BATCH) trimEntries(panel, e);
+}
+
+/**
+ * Lets the oldest entries `panel` holds go back to text, down to `WINDOW`, once it holds a batch
+ * more than that and they are above what is in view; what is in view stays where it is. Taking
+ * entries out of a panel restyles every entry after them (the framework's sibling rules such as
+ * `.navbar ~ *` match every element), so they go a batch at a time, in idle time, rather than one
+ * with each new entry.
+ */
+export function trimPanel(panel: HTMLElement): void {
+  const e = panelEntries(panel);
+  if (e.later.length || e.shown.length < WINDOW + TRIM_BATCH) return;
+  const lead = leadOf(e);
+  const kept = panel.querySelectorAll(ENTRY_BLOCK)[e.shown.length - WINDOW - lead];
+  if (!kept || kept.getBoundingClientRect().top > panel.getBoundingClientRect().top) return;
+  trimEntries(panel, e);
+}
+
+/** Takes the panel's oldest entries out, down to `WINDOW`; the first one kept stays where it was. */
+function trimEntries(panel: HTMLElement, e: PanelEntries): void {
   const gone = e.shown.length - WINDOW;
+  const kept = panel.querySelectorAll(ENTRY_BLOCK)[gone - leadOf(e)];
+  const top = kept?.getBoundingClientRect().top ?? 0;
   removeEntries(panel, 0, gone);
   e.earlier.push(...e.shown.splice(0, gone));
+  // where the browser does not hold the view in place itself
+  if (kept) panel.scrollTop += kept.getBoundingClientRect().top - top;
 }
 
 /** Empties `panel`, earlier entries included. */
