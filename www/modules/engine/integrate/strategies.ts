@@ -560,7 +560,11 @@ function deeper(q: Mj, k: Tools): Mj | null {
   if ((k.depth ?? 0) > 0) return null;
   const inner: Tools = { ...k, v: k.t, t: `${k.t}${k.t}`, depth: 1 };
   // the root substitutions only: derivative-divides again costs the rules their time on radicals of cubics
-  for (const s of [rootSubstitution('x = t^L', true), rootSubstitution('t = sqrt(ax+b)', false)]) {
+  for (const s of [
+    rootSubstitution('x = t^L', true),
+    rootSubstitution('t = sqrt(ax+b)', false),
+    eulerSubstitution,
+  ]) {
     if (!s.fits(q, inner.v, heads(q))) continue;
     for (const r of s.run(q, inner)) return r;
   }
@@ -1285,6 +1289,182 @@ const rationalizeDivisor: Strategy = {
   },
 };
 
+// --- Euler's substitutions for one square root of a quadratic ---
+
+/** The quadratic's a, b, c (a x^2 + b x + c) when q is one with small rational coefficients; else null. */
+function quadraticCoefficients(q: Mj, v: string): [number, number, number] | null {
+  const at = (x: number) => valueAt(q, v, x);
+  const c = at(0);
+  const a = (at(1) + at(-1)) / 2 - c;
+  const b = (at(1) - at(-1)) / 2;
+  if (![a, b, c].every((n) => Number.isFinite(n) && smallFraction(n) !== null) || a === 0) return null;
+  for (const x of [2, -3, 0.5]) {
+    const y = at(x);
+    if (!(Math.abs(y - (a * x * x + b * x + c)) <= 1e-9 * (1 + Math.abs(y)))) return null;
+  }
+  return [a, b, c];
+}
+
+/** n as [p, q] with q ≤ 64 when it is such a fraction (to 1e-12), else null. */
+function smallFraction(n: number): [number, number] | null {
+  for (let q = 1; q <= 64; q++) {
+    const p = Math.round(n * q);
+    if (Math.abs(p - n * q) < 1e-12 * q * (1 + Math.abs(n))) return [p, q];
+  }
+  return null;
+}
+
+/** A rational number as MathJSON. */
+function ratMj(n: number): Mj {
+  const f = smallFraction(n) as [number, number];
+  return f[1] === 1 ? f[0] : ['Rational', f[0], f[1]];
+}
+
+/** The square root of a square of a small fraction, or null. */
+function rationalSqrt(n: number): number | null {
+  if (n <= 0) return null;
+  const f = smallFraction(n);
+  if (f === null) return null;
+  const [p, q] = f.map((x) => Math.round(Math.sqrt(x)));
+  return p !== undefined && q !== undefined && p * p === f[0] && q * q === f[1] ? p / q : null;
+}
+
+/** The radicands of the square roots (and odd half powers) of f that are quadratics in v. */
+function quadraticRadicands(f: Mj, v: string): Map<string, Mj> {
+  const out = new Map<string, Mj>();
+  for (const s of subtrees(f)) {
+    const rd = radical(s);
+    if (rd === null || rd.q !== 2 || !has(rd.r, v) || degreeOne(rd.r, v)) continue;
+    if (quadraticCoefficients(rd.r, v) !== null) out.set(key(rd.r), rd.r);
+  }
+  return out;
+}
+
+/**
+ * The substitutions that make sqrt(a x^2 + b x + c) rational: [x(t), sqrt(Q)(t), t(x), r] with
+ * sqrt(Q) = t - r x when a = r^2, or sqrt(Q) = x t + s (r null) when c = s^2; none when neither is a square.
+ */
+function eulerForms(q: Mj, v: string, t: string): [Mj, Mj, Mj, number | null][] {
+  const abc = quadraticCoefficients(q, v);
+  if (abc === null) return [];
+  const [a, b, c] = abc;
+  const out: [Mj, Mj, Mj, number | null][] = [];
+  const r = rationalSqrt(a);
+  if (r !== null) {
+    // Q = (t - r x)^2: b x + c = t^2 - 2 r t x
+    const x: Mj = [
+      'Divide',
+      ['Subtract', ['Power', t, 2], ratMj(c)],
+      ['Add', ['Multiply', ratMj(2 * r), t], ratMj(b)],
+    ];
+    out.push([
+      x,
+      ['Subtract', t, ['Multiply', ratMj(r), x]],
+      ['Add', ['Multiply', ratMj(r), v], ['Sqrt', q]],
+      r,
+    ]);
+  }
+  const s = rationalSqrt(c);
+  if (s !== null) {
+    // Q = (x t + s)^2: a x + b = x t^2 + 2 s t
+    const x: Mj = [
+      'Divide',
+      ['Subtract', ['Multiply', ratMj(2 * s), t], ratMj(b)],
+      ['Subtract', ratMj(a), ['Power', t, 2]],
+    ];
+    out.push([
+      x,
+      ['Add', ['Multiply', x, t], ratMj(s)],
+      ['Divide', ['Subtract', ['Sqrt', q], ratMj(s)], v],
+      null,
+    ]);
+  }
+  return out;
+}
+
+/** Past this degree (numerator's and denominator's together, roughDegrees) Euler's rational function is not tried. */
+const MAX_EULER_DEGREE = 28;
+
+/**
+ * Bounds on the degrees of g's numerator and denominator in t once g is one quotient, from its
+ * shape; a function of t (a log) counts as a constant, a square root as half its radicand.
+ */
+function roughDegrees(g: Mj, t: string): [number, number] {
+  if (g === t) return [1, 0];
+  const h = head(g);
+  const a = args(g);
+  if (!has(g, t) || h === null) return [0, 0];
+  const ds = a.map((y) => roughDegrees(y, t));
+  const dens = ds.reduce((n, [, d]) => n + d, 0);
+  switch (h) {
+    case 'Add':
+    case 'Subtract':
+      return [Math.max(...ds.map(([n, d]) => n + dens - d)), dens];
+    case 'Multiply':
+      return [ds.reduce((s, [n]) => s + n, 0), dens];
+    case 'Divide': {
+      const [[n1, d1], [n2, d2]] = ds as [[number, number], [number, number]];
+      return [n1 + d2, d1 + n2];
+    }
+    case 'Negate':
+      return ds[0] as [number, number];
+    case 'Sqrt': {
+      const [n, d] = ds[0] as [number, number];
+      return [Math.ceil(n / 2), Math.ceil(d / 2)];
+    }
+    case 'Power':
+    case 'Square': {
+      const e = h === 'Square' ? 2 : rationalValue(a[1] as Mj);
+      const [n, d] = ds[0] as [number, number];
+      if (e === null) return [0, 0];
+      const m = Math.abs(e);
+      return e >= 0 ? [Math.ceil(m * n), Math.ceil(m * d)] : [Math.ceil(m * d), Math.ceil(m * n)];
+    }
+    default:
+      return [0, 0];
+  }
+}
+
+/**
+ * Euler's substitutions: with one quadratic under square roots, t = r x + sqrt(Q) (a = r^2) or
+ * t = (sqrt(Q) - s)/x (c = s^2) makes x and sqrt(Q) rational in t, so the integrand is rational in
+ * t, or keeps a root of t for a root substitution (1/(1 + sqrt(x + sqrt(x^2 + 1)))).
+ */
+const eulerSubstitution: Strategy = {
+  name: 'Euler substitution',
+  weight: 2,
+  fits: (f, v) => quadraticRadicands(f, v).size === 1,
+  run: function* (f, k) {
+    const { v, t } = k;
+    const q = [...quadraticRadicands(f, v).values()][0] as Mj;
+    for (const [x, root, back, lead] of eulerForms(q, v, t)) {
+      const g = replace(f, (y) => {
+        // r x + sqrt(Q) inside a sum is t itself: put in as x(t) and t - r x(t), it is not cancelled
+        if (lead !== null && head(y) === 'Add') {
+          const ys = args(y);
+          const iRoot = ys.findIndex((a) => key(a) === key(['Sqrt', q]));
+          const iLin = ys.findIndex((a) =>
+            [1, -2, 0.5].every((z) => Math.abs(valueAt(a, v, z) - lead * z) < 1e-12),
+          );
+          if (iRoot >= 0 && iLin >= 0) return ['Add', t, ...ys.filter((_, i) => i !== iRoot && i !== iLin)];
+        }
+        const rd = radical(y);
+        if (rd === null || rd.q !== 2 || key(rd.r) !== key(q)) return undefined;
+        return rd.p === 1 ? root : ['Power', root, rd.p];
+      });
+      const dx = k.d(x, t);
+      if (dx === null) continue;
+      const inT = freeOfV(['Multiply', substitute(g, v, x), dx], k);
+      // a quadratic to a high power gives a rational function the partial fractions take seconds over
+      if (inT === null || roughDegrees(inT, t).reduce((m, n) => m + n) > MAX_EULER_DEGREE) continue;
+      const r = antiderivative(inT, t, k) ?? deeper(inT, k);
+      if (r === null) continue;
+      const b = substitute(r, t, back);
+      yield k.evaluate(b) ?? b;
+    }
+  },
+};
+
 /** The strategies in the order they are tried. */
 export const STRATEGIES: readonly Strategy[] = [
   trigSinCos,
@@ -1306,6 +1486,7 @@ export const STRATEGIES: readonly Strategy[] = [
   rootSubstitution('x = t^L', true),
   rootSubstitution('t = sqrt(ax+b)', false),
   rationalizeDivisor,
+  eulerSubstitution,
 ];
 
 /** The strategies whose shape fits f, in order. */
