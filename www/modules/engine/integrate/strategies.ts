@@ -34,6 +34,8 @@ export interface Tools {
   depth?: number;
   /** Set for a part of the integrand searched on its own (termAntiderivative): no part of a part. */
   part?: boolean;
+  /** Set for the terms of a sum searched one by one (termAntiderivative): not split again. */
+  split?: boolean;
   /** The core integrator's antiderivative of g in w, or null when it leaves g undone. */
   core(g: Mj, w: string): Mj | null;
   /** g evaluated (the engine's light simplification, and TrigExpand, TrigReduce, Apart, ...). */
@@ -1005,7 +1007,12 @@ const byParts: Strategy = {
     const fs = factorsOf(f);
     // u = log/atan/asin..., dv = the rest: ∫ u dv = u V - ∫ V u'
     const later: Later = [];
-    for (const u of fs.filter((x) => isInverseLike(x, v))) {
+    // logs first (log, inverse, algebraic, ...): asin(x) log(x) goes by u = log(x), whose V du is
+    // asin(x) + sqrt(1 - x^2)/x, while u = asin(x) leaves (x log(x) - x)/sqrt(1 - x^2)
+    const isLog = (x: Mj): boolean =>
+      head(x) === 'Ln' || (head(x) === 'Power' && head(args(x)[0] as Mj) === 'Ln');
+    const us = fs.filter((x) => isInverseLike(x, v));
+    for (const u of [...us.filter(isLog), ...us.filter((x) => !isLog(x))]) {
       const dv = product(fs.filter((x) => x !== u));
       const du = k.d(u, v);
       if (du === null) continue;
@@ -1251,6 +1258,13 @@ function rootSumDivisor(f: Mj, v: string): [Mj, number] | null {
 function termAntiderivative(g: Mj, k: Tools): Mj | null {
   const c = antiderivative(g, k.v, k);
   if (c !== null || k.part) return c;
+  // a sum (or a quotient of one) term by term first, each with every strategy: after a step by
+  // parts, (x asin(x) + sqrt(1 - x^2))/x is asin(x) by the core and sqrt(1 - x^2)/x by substitution
+  const spread = k.split ? null : head(g) === 'Add' ? g : expandWithE(g, k);
+  if (spread !== null && head(spread) === 'Add' && args(spread).length > 1) {
+    const r = termwise(spread, { ...k, split: true });
+    if (r !== null) return r;
+  }
   const inner: Tools = { ...k, part: true };
   const hs = heads(g);
   for (const s of STRATEGIES) {
@@ -1335,7 +1349,9 @@ function quadraticRadicands(f: Mj, v: string): Map<string, Mj> {
   for (const s of subtrees(f)) {
     const rd = radical(s);
     if (rd === null || rd.q !== 2 || !has(rd.r, v) || degreeOne(rd.r, v)) continue;
-    if (quadraticCoefficients(rd.r, v) !== null) out.set(key(rd.r), rd.r);
+    const abc = quadraticCoefficients(rd.r, v);
+    // a square (t^2 after a first substitution) is the root substitutions' to take
+    if (abc !== null && abc[1] ** 2 !== 4 * abc[0] * abc[2]) out.set(key(rd.r), rd.r);
   }
   return out;
 }
@@ -1492,5 +1508,9 @@ export const STRATEGIES: readonly Strategy[] = [
 /** The strategies whose shape fits f, in order. */
 export function strategiesFor(f: Mj, v: string): Strategy[] {
   const hs = heads(f);
-  return STRATEGIES.filter((s) => s.fits(f, v, hs));
+  const fit = STRATEGIES.filter((s) => s.fits(f, v, hs));
+  // with tan(x/2) beside sin x and cos x the rewrites' core calls fail slowly: t = tan(x/2) first
+  const halfTan = [...subtrees(f)].some((y) => isHalfTan(y, v));
+  const first = fit.filter((s) => halfTan && s.name === weierstrass.name);
+  return [...first, ...fit.filter((s) => !first.includes(s))];
 }
