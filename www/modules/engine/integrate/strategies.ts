@@ -1399,7 +1399,7 @@ function eulerForms(q: Mj, v: string, t: string): [Mj, Mj, Mj, number | null][] 
 }
 
 /** Past this degree (numerator's and denominator's together, roughDegrees) Euler's rational function is not tried. */
-const MAX_EULER_DEGREE = 28;
+const MAX_EULER_DEGREE = 48;
 
 /**
  * Bounds on the degrees of g's numerator and denominator in t once g is one quotient, from its
@@ -1470,7 +1470,9 @@ const eulerSubstitution: Strategy = {
       });
       const dx = k.d(x, t);
       if (dx === null) continue;
-      const inT = freeOfV(['Multiply', substitute(g, v, x), dx], k);
+      // evaluated only: x(t) and sqrt(Q)(t) are rational, so what v is left is not simplified away
+      const e = k.evaluate(['Multiply', substitute(g, v, x), dx]);
+      const inT = e === null || has(e, v) ? null : e;
       // a quadratic to a high power gives a rational function the partial fractions take seconds over
       if (inT === null || roughDegrees(inT, t).reduce((m, n) => m + n) > MAX_EULER_DEGREE) continue;
       const r = antiderivative(inT, t, k) ?? deeper(inT, k);
