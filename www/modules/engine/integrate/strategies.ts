@@ -1398,6 +1398,25 @@ function eulerForms(q: Mj, v: string, t: string): [Mj, Mj, Mj, number | null][] 
   return out;
 }
 
+/** Whether a tree holds only arithmetic, powers and roots (no log, exp or trig). */
+function algebraic(g: Mj): boolean {
+  const h = head(g);
+  if (h === null) return true;
+  const ok = [
+    'Add',
+    'Subtract',
+    'Multiply',
+    'Divide',
+    'Negate',
+    'Power',
+    'Square',
+    'Sqrt',
+    'Root',
+    'Rational',
+  ];
+  return ok.includes(h) && !(h === 'Power' && isE(args(g)[0] as Mj)) && args(g).every(algebraic);
+}
+
 /** Past this degree (numerator's and denominator's together, roughDegrees) Euler's rational function is not tried. */
 const MAX_EULER_DEGREE = 48;
 
@@ -1449,7 +1468,8 @@ function roughDegrees(g: Mj, t: string): [number, number] {
 const eulerSubstitution: Strategy = {
   name: 'Euler substitution',
   weight: 2,
-  fits: (f, v) => quadraticRadicands(f, v).size === 1,
+  // algebraic integrands only: with a log or an arctan the result in t is no rational function
+  fits: (f, v) => algebraic(f) && quadraticRadicands(f, v).size === 1,
   run: function* (f, k) {
     const { v, t } = k;
     const q = [...quadraticRadicands(f, v).values()][0] as Mj;
