@@ -240,3 +240,24 @@ describe('an exponential times a rational function in partial fractions', () => 
     expect(agree(derivativeSide(r as string, 'x'), exprSide(f), opts)).toBe(true);
   });
 });
+
+describe('an answer by Euler substitution waits for the integration rules', () => {
+  // rules on: where they find one, their shorter answer is given; where they find none, Euler's
+  // (given a long time the rules find even 1/(1 + sqrt(x + sqrt(1 + x^2))))
+  const withRules = new Cas({ timeLimitMs: 30_000 });
+  it.each([
+    ['(x^2+1)^(-3/2)', 'rules', 'x/sqrt(x^2 + 1)'],
+    ['-x^2/(1-x^2)^(3/2)', 'rules', '-x/sqrt(-x^2 + 1) + asin(x)'],
+    // x = t^2, then Euler's substitution on sqrt(t^2 + 1): the rules find none
+    ['1/(2*sqrt(x)+sqrt(x+1))^2', 'x = t^L', null],
+  ])(
+    '%s: %s',
+    async (f, how, want) => {
+      const got = await withRules.integral(f);
+      expect(withRules.lastStrategy).toBe(how);
+      if (want !== null) expect(got).toBe(want);
+      expect(checks(f, got as string), got as string).toBe(true);
+    },
+    60_000,
+  );
+});

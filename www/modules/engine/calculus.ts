@@ -240,23 +240,32 @@ export async function integrate(
   } catch {
     canonical = fm;
   }
-  for (const s of strategiesFor(canonical, v)) {
+  // an answer by Euler's substitution waits for the rules, which write the same one shorter
+  // (x/sqrt(x^2 + 1) against -2/((x + sqrt(x^2 + 1))^2 + 1)); it is given when they find none
+  const roundabout = { used: false };
+  tools.roundabout = roundabout;
+  let held: { text: string; how: string } | null = null;
+  search: for (const s of strategiesFor(canonical, v)) {
     if (now() >= lastStart) break;
     slice.deadline = Math.min(ib.deadline, now() + cas.strategyMs * (s.weight ?? 1));
+    roundabout.used = false;
     for (const candidate of s.run(canonical, tools)) {
       const text = accept(candidate);
+      if (text !== null && roundabout.used && cas.useRules) {
+        held = { text, how: s.name };
+        break search;
+      }
       if (text !== null) return found(text, s.name);
+      roundabout.used = false;
       if (now() >= slice.deadline) break;
     }
   }
   if (!cas.useRules) return null;
-  return found(
-    await cas.withRules(ib, () => {
-      const r = attempt(ib, fm, v, Number.POSITIVE_INFINITY);
-      return r === null ? null : accept(r);
-    }),
-    'rules',
-  );
+  const byRules = await cas.withRules(ib, () => {
+    const r = attempt(ib, fm, v, Number.POSITIVE_INFINITY);
+    return r === null ? null : accept(r);
+  });
+  return byRules !== null ? found(byRules, 'rules') : held && found(held.text, held.how);
 }
 
 /** A checked derivative text of f with respect to v, or null. */

@@ -36,6 +36,11 @@ export interface Tools {
   part?: boolean;
   /** Set for the terms of a sum searched one by one (termAntiderivative): not split again. */
   split?: boolean;
+  /**
+   * Set (used = true) when a candidate came by Euler's substitution, whose answers are long: the
+   * caller keeps such a one until the integration rules have had their try.
+   */
+  roundabout?: { used: boolean };
   /** The core integrator's antiderivative of g in w, or null when it leaves g undone. */
   core(g: Mj, w: string): Mj | null;
   /** g evaluated (the engine's light simplification, and TrigExpand, TrigReduce, Apart, ...). */
@@ -1498,6 +1503,7 @@ const eulerSubstitution: Strategy = {
       const r = antiderivative(inT, t, k) ?? deeper(inT, k);
       if (r === null) continue;
       const b = substitute(r, t, back);
+      if (k.roundabout) k.roundabout.used = true;
       yield k.evaluate(b) ?? b;
     }
   },
