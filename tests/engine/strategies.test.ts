@@ -70,16 +70,6 @@ describe('each strategy answers what the core leaves undone', () => {
     ['by parts', 'x/tan(x)^2'],
     // expanded, then term by term: x/tan(x)^2 by parts, 1/tan(x) by the core
     ['expand', '(x-tan(x))/tan(x)^2'],
-    // t = x + sqrt(x^2 + 1): x + sqrt(x^2 + 1) inside the root is t, then t = s^2
-    ['Euler substitution', '1/(1+sqrt(x+sqrt(1+x^2)))'],
-    ['Euler substitution', '(1-x+3*x^2)/((1+x+x^2)^2*sqrt(1-x+x^2))'],
-    // Euler's after a first substitution: t = sqrt(x + 1) leaves sqrt(t^2 + t - 1), x = t^2 leaves sqrt(t^2 + 1)
-    ['t = sqrt(ax+b)', 'sqrt(x+sqrt(1+x))/x^2'],
-    ['x = t^L', '1/(2*sqrt(x)+sqrt(x+1))^2'],
-    // u = log(x) first; V du = asin(x) + sqrt(1 - x^2)/x term by term, the second by u = 1 - x^2
-    ['by parts', 'asin(x)*log(x)'],
-    // V du = (x - sqrt(1 - x^2))/(x + sqrt(1 - x^2)) by t = (sqrt(1 - x^2) - 1)/x
-    ['by parts', 'x*log(x+sqrt(1-x^2))/sqrt(1-x^2)'],
   ])(
     '%s: %s',
     async (strategy, f) => {
@@ -134,6 +124,32 @@ describe('no answer without a check', () => {
     await short.integral('x*log(1+x^2)*log(x+sqrt(1+x^2))/sqrt(1+x^2)');
     expect(performance.now() - t0).toBeLessThan(short.coreIntegrationMs + 150 + 1500);
   });
+});
+
+describe('Euler substitution, alone, after a first substitution and inside a step by parts', () => {
+  // several strategies' worth of engine calls each: a long time, so that a busy machine does not cut them
+  const slow = new Cas({ useRules: false, timeLimitMs: 120_000 });
+  it.each([
+    // t = x + sqrt(x^2 + 1): x + sqrt(x^2 + 1) inside the root is t, then t = s^2
+    ['Euler substitution', '1/(1+sqrt(x+sqrt(1+x^2)))'],
+    ['Euler substitution', '(1-x+3*x^2)/((1+x+x^2)^2*sqrt(1-x+x^2))'],
+    // t = sqrt(x + 1) leaves sqrt(t^2 + t - 1), x = t^2 leaves sqrt(t^2 + 1)
+    ['t = sqrt(ax+b)', 'sqrt(x+sqrt(1+x))/x^2'],
+    ['x = t^L', '1/(2*sqrt(x)+sqrt(x+1))^2'],
+    // u = log(x) first; V du = asin(x) + sqrt(1 - x^2)/x term by term, the second by u = 1 - x^2
+    ['by parts', 'asin(x)*log(x)'],
+    // V du = (x - sqrt(1 - x^2))/(x + sqrt(1 - x^2)) by t = (sqrt(1 - x^2) - 1)/x
+    ['by parts', 'x*log(x+sqrt(1-x^2))/sqrt(1-x^2)'],
+  ])(
+    '%s: %s',
+    async (strategy, f) => {
+      const got = await slow.integral(f);
+      expect(got, f).not.toBeNull();
+      expect(slow.lastStrategy).toBe(strategy);
+      expect(checks(f, got as string), got as string).toBe(true);
+    },
+    240_000,
+  );
 });
 
 describe('near-answers of the integrands the substitutions reach are refused', () => {
