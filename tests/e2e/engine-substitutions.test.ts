@@ -1,35 +1,55 @@
-// The calculus screen answers an integral only a chain of substitutions reaches: x = t^2 leaves
-// 2t/(2t + sqrt(t^2 + 1))^2, which Euler's substitution s = t + sqrt(t^2 + 1) makes rational. The
-// answer is typeset and its derivative is the integrand.
+// The calculus screen answers cos(x)/(sin(x) tan(x/2)): t = tan(x/2) is tried first beside a
+// half-angle tan (the rewrites of sin and cos before it used up the time). The answer is typeset
+// and its derivative is the integrand.
 import { derivative, evaluate } from 'mathjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { calculusEnter as enter, openCalculus } from './calculous-kit.ts';
+import { calculusEnter as enter, key, openCalculus } from './calculous-kit.ts';
 import { type App, closeBrowser } from './helper.ts';
 
 afterAll(closeBrowser);
 
 const PANEL = '.page-current #calculusOutputs';
 
-describe('an integral found by substitution after substitution', () => {
+/** Types a line on the keyboard and waits until the calculus line shows it. */
+async function typeLine(app: App, text: string): Promise<void> {
+  await app.page.keyboard.type(text);
+  await expect.poll(async () => (await app.line('calculous')).text.replace(/\s/g, '')).toBe(text);
+}
+
+/** The integral line of the newest entry, once typeset. */
+async function newestIntegral(app: App, entries: number): Promise<string> {
+  await app.page.waitForFunction(
+    ([sel, n]) =>
+      document.querySelectorAll(`${sel} .cl_outputInt:not(.pending) .cl_value .katex`).length >= Number(n),
+    [PANEL, String(entries)] as const,
+    { timeout: 20_000 },
+  );
+  return JSON.parse((await app.storeGet('cl_outInt')) ?? '[]').at(-1) as string;
+}
+
+describe('an integral found by t = tan(x/2) beside a half-angle tan', () => {
   let app: App;
   beforeAll(async () => {
     app = await openCalculus();
   });
   afterAll(() => app.close());
 
-  it('types 1/(2sqrt(x)+sqrt(x+1))^2 and gets its antiderivative, checked and typeset', async () => {
-    const f = '1/(2*sqrt(x)+sqrt(x+1))^2';
-    await app.page.keyboard.type(f);
-    await expect.poll(async () => (await app.line('calculous')).text.replace(/\s/g, '')).toBe(f);
+  it('types cos(x)/(sin(x)*tan(x/2)) and gets its antiderivative, checked and typeset', async () => {
+    // a first integral starts the engine, whose first calls are slow
+    await typeLine(app, 'x^2');
     await enter(app);
-    await app.page.waitForSelector(`${PANEL} .cl_outputInt:not(.pending) .cl_value .katex`, {
-      timeout: 20_000,
-    });
-    const answer = JSON.parse((await app.storeGet('cl_outInt')) ?? '[]')[0] as string;
-    expect(answer).toMatch(/sqrt\(x \+ 1\)/);
-    // its derivative (math.js') is the integrand where both are real
+    expect(await newestIntegral(app, 1)).toBe('x^3/3');
+    await app.tap(key('in_calc_clear'));
+    await expect.poll(async () => (await app.line('calculous')).tokens.length).toBe(0);
+
+    const f = 'cos(x)/(sin(x)*tan(x/2))';
+    await typeLine(app, f);
+    await enter(app);
+    const answer = await newestIntegral(app, 2);
+    expect(answer).toMatch(/tan\(x\/2\)/);
+    // its derivative (math.js') is the integrand
     const d = derivative(answer, 'x');
-    for (const x of [0.2, 1, 2.5, 7]) {
+    for (const x of [0.4, 1, 2.5, -2]) {
       expect(d.evaluate({ x })).toBeCloseTo(evaluate(f, { x }), 9);
     }
     await app.shot('engine-substitutions-integral');
