@@ -2,11 +2,14 @@
 // strategy named (rules off, so no other way finds it), the answer checked by differentiating it.
 // Then the time: a hopeless integrand is given up within the integration time.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { antiderivativeCheck } from '../../www/modules/engine/calculus.ts';
 import { Cas } from '../../www/modules/engine/cas.ts';
 import { agree, derivativeSide, exprSide, realSide } from '../../www/modules/engine/check.ts';
-import { isRationalIn } from '../../www/modules/engine/integrate/strategies.ts';
+import { isRationalIn, strategiesFor } from '../../www/modules/engine/integrate/strategies.ts';
 import { hasImaginary } from '../../www/modules/engine/integrate/tree.ts';
+import { mj } from '../../www/modules/engine/mathjs.ts';
 import type { Mj } from '../../www/modules/engine/mathjson.ts';
+import { toMathJson } from '../../www/modules/engine/translate.ts';
 
 const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });
 
@@ -123,7 +126,72 @@ describe('no answer without a check', () => {
   });
 });
 
+describe('Euler substitution, alone, after a first substitution and inside a step by parts', () => {
+  // several strategies' worth of engine calls each: a long time, so that a busy machine does not cut them
+  const slow = new Cas({ useRules: false, timeLimitMs: 120_000 });
+  it.each([
+    // t = x + sqrt(x^2 + 1): x + sqrt(x^2 + 1) inside the root is t, then t = s^2
+    ['Euler substitution', '1/(1+sqrt(x+sqrt(1+x^2)))'],
+    ['Euler substitution', '(1-x+3*x^2)/((1+x+x^2)^2*sqrt(1-x+x^2))'],
+    // t = sqrt(x + 1) leaves sqrt(t^2 + t - 1), x = t^2 leaves sqrt(t^2 + 1)
+    ['t = sqrt(ax+b)', 'sqrt(x+sqrt(1+x))/x^2'],
+    ['x = t^L', '1/(2*sqrt(x)+sqrt(x+1))^2'],
+    // u = log(x) first; V du = asin(x) + sqrt(1 - x^2)/x term by term, the second by u = 1 - x^2
+    ['by parts', 'asin(x)*log(x)'],
+    // V du = (x - sqrt(1 - x^2))/(x + sqrt(1 - x^2)) by t = (sqrt(1 - x^2) - 1)/x
+    ['by parts', 'x*log(x+sqrt(1-x^2))/sqrt(1-x^2)'],
+  ])(
+    '%s: %s',
+    async (strategy, f) => {
+      const got = await slow.integral(f);
+      expect(got, f).not.toBeNull();
+      expect(slow.lastStrategy).toBe(strategy);
+      expect(checks(f, got as string), got as string).toBe(true);
+    },
+    240_000,
+  );
+});
+
+describe('near-answers of the integrands the substitutions reach are refused', () => {
+  // [integrand, a right antiderivative, the same with one slip]: the check tells them apart
+  it.each([
+    [
+      '1/(1+sqrt(x+sqrt(1+x^2)))',
+      '-2*log(sqrt(x+sqrt(x^2+1))+1) - 1/(2*(x+sqrt(x^2+1))) + 1/sqrt(x+sqrt(x^2+1)) + log(x+sqrt(x^2+1))/2 + sqrt(x+sqrt(x^2+1))',
+      // t = x - sqrt(x^2 + 1) put back: the wrong one of Euler's two signs
+      '-2*log(sqrt(x+sqrt(x^2+1))+1) + 1/(2*(x+sqrt(x^2+1))) + 1/sqrt(x+sqrt(x^2+1)) + log(x+sqrt(x^2+1))/2 + sqrt(x+sqrt(x^2+1))',
+    ],
+    [
+      'asin(x)*log(x)',
+      'log(x)*(x*asin(x) + sqrt(1-x^2)) - x*asin(x) - 2*sqrt(1-x^2) + log(abs(sqrt(1-x^2) + 1))/2 - log(abs(sqrt(1-x^2) - 1))/2',
+      // ∫ sqrt(1 - x^2)/x with the log terms' signs swapped
+      'log(x)*(x*asin(x) + sqrt(1-x^2)) - x*asin(x) - 2*sqrt(1-x^2) - log(abs(sqrt(1-x^2) + 1))/2 + log(abs(sqrt(1-x^2) - 1))/2',
+    ],
+    [
+      'sqrt(x+sqrt(1+x))/x^2',
+      '-sqrt(x+sqrt(x+1))/x - atan((3+sqrt(1+x))/(2*sqrt(x+sqrt(1+x))))/4 + 3*atanh((1-3*sqrt(1+x))/(2*sqrt(x+sqrt(1+x))))/4',
+      '-sqrt(x+sqrt(x+1))/x + atan((3+sqrt(1+x))/(2*sqrt(x+sqrt(1+x))))/4 + 3*atanh((1-3*sqrt(1+x))/(2*sqrt(x+sqrt(1+x))))/4',
+    ],
+  ])('%s', (f, right, slip) => {
+    const accept = antiderivativeCheck(mj.parse(f), 'x');
+    expect(accept(toMathJson(mj.parse(right))), right).not.toBeNull();
+    expect(accept(toMathJson(mj.parse(slip))), slip).toBeNull();
+  });
+});
+
 describe('shapes', () => {
+  it('tries t = tan(x/2) first beside a half-angle tan, where the rewrites fail slowly', () => {
+    const f: Mj = [
+      'Divide',
+      ['Cos', 'x'],
+      ['Multiply', ['Sin', 'x'], ['Tan', ['Multiply', ['Rational', 1, 2], 'x']]],
+    ];
+    const names = strategiesFor(f, 'x').map((s) => s.name);
+    expect(names[0]).toBe('t = tan(x/2)');
+    expect(names).toContain('tan-sec-cot-csc as sin-cos');
+    expect(strategiesFor(['Divide', 1, ['Add', 2, ['Cos', 'x']]], 'x')[0]?.name).not.toBe('t = tan(x/2)');
+  });
+
   it.each<[Mj, boolean]>([
     [['Divide', 1, ['Add', ['Power', 'x', 2], 1]], true],
     [['Multiply', ['Power', 'x', -3], ['Add', 'x', 'a']], true],
@@ -187,4 +255,25 @@ describe('an exponential times a rational function in partial fractions', () => 
     const opts = { vars: ['x'], wholeLine: true, domain: realSide(f) };
     expect(agree(derivativeSide(r as string, 'x'), exprSide(f), opts)).toBe(true);
   });
+});
+
+describe('an answer by Euler substitution waits for the integration rules', () => {
+  // rules on: where they find one, their shorter answer is given; where they find none, Euler's
+  // (given a long time the rules find even 1/(1 + sqrt(x + sqrt(1 + x^2))))
+  const withRules = new Cas({ timeLimitMs: 30_000 });
+  it.each([
+    ['(x^2+1)^(-3/2)', 'rules', 'x/sqrt(x^2 + 1)'],
+    ['-x^2/(1-x^2)^(3/2)', 'rules', '-x/sqrt(-x^2 + 1) + asin(x)'],
+    // x = t^2, then Euler's substitution on sqrt(t^2 + 1): the rules find none
+    ['1/(2*sqrt(x)+sqrt(x+1))^2', 'x = t^L', null],
+  ])(
+    '%s: %s',
+    async (f, how, want) => {
+      const got = await withRules.integral(f);
+      expect(withRules.lastStrategy).toBe(how);
+      if (want !== null) expect(got).toBe(want);
+      expect(checks(f, got as string), got as string).toBe(true);
+    },
+    60_000,
+  );
 });

@@ -155,50 +155,65 @@ export async function integrate(
     const r = call(() => fn().json as Mj);
     return r === null || hasHead(r, ERRORS) ? null : r;
   };
+  // the strategies ask for the same integral, derivative or evaluation again (a part by parts and
+  // by substitution, the integrand itself): each is kept for the request, a failure only when it
+  // was not cut short by the time limit
+  const memo = new Map<string, Mj | null>();
+  const remember = (what: string, g: Mj, fn: () => Mj | null): Mj | null => {
+    const id = `${what} ${key(g)}`;
+    const known = memo.get(id);
+    if (known !== undefined) return known;
+    const t0 = now();
+    const r = fn();
+    if (r !== null || (now() - t0 < cas.strategyCallMs * 0.8 && now() < slice.deadline)) memo.set(id, r);
+    return r;
+  };
+  const coreOf = (g: Mj, w: string): Mj | null => {
+    const once = (h: Mj): Mj | null => {
+      const r = json(() => cas.box(['Integrate', h, w]).evaluate());
+      return r === null || hasHead(r, UNEVALUATED) ? null : r;
+    };
+    // e^(w + c) split into e^c e^w, the constant factor taken out: the core finds ∫e^w/w only
+    const withSplit = (h0: Mj): Mj | null => {
+      // exponents multiplied out first: e^(2(x + 2)) is e^(2x + 4), which splits
+      const h = replace(h0, (y) => {
+        const exponent = head(y) === 'Power' && args(y)[0] === 'ExponentialE' ? args(y)[1] : undefined;
+        if (exponent === undefined || head(exponent) !== 'Multiply' || !has(exponent, w)) return undefined;
+        if (!args(exponent).some((a) => head(a) === 'Add')) return undefined;
+        const spread = json(() => cas.box(['Expand', exponent]).evaluate());
+        return spread === null ? undefined : ['Power', 'ExponentialE', spread];
+      });
+      const split = splitExponents(h, w);
+      if (key(split) === key(h)) return null;
+      const parts = constantFactor(split, w);
+      if (parts === null) return once(split);
+      const r = once(parts[1]);
+      return r === null ? null : ['Multiply', parts[0], r];
+    };
+    const r = once(g);
+    if (r !== null) return r;
+    const viaSplit = withSplit(g);
+    if (viaSplit !== null || !hasExponential(g, w)) return viaSplit;
+    // e^w/(w + c): shifted by c, the exponential splits and the core finds Ei
+    for (const c of linearShifts(g, w).slice(0, 2)) {
+      const moved = call(() => cas.box(substitute(g, w, ['Subtract', w, c])).json as Mj);
+      const shifted = moved === null ? null : withSplit(moved);
+      if (shifted !== null) return substitute(shifted, w, ['Add', w, c]);
+    }
+    return null;
+  };
   const tools: Tools = {
     v,
     t: freshSymbol(vars),
-    core: (g, w) => {
-      const once = (h: Mj): Mj | null => {
-        const r = json(() => cas.box(['Integrate', h, w]).evaluate());
+    core: (g, w) => remember(`core ${w}`, g, () => coreOf(g, w)),
+    evaluate: (g) =>
+      remember('evaluate', g, () => json(() => cas.box(cas.box(g).evaluate().json as Mj).evaluate())),
+    simplify: (g) => remember('simplify', g, () => json(() => cas.box(g).simplify())),
+    d: (g, w) =>
+      remember(`d ${w}`, g, () => {
+        const r = json(() => cas.box(['D', g, w]).evaluate());
         return r === null || hasHead(r, UNEVALUATED) ? null : r;
-      };
-      // e^(w + c) split into e^c e^w, the constant factor taken out: the core finds ∫e^w/w only
-      const withSplit = (h0: Mj): Mj | null => {
-        // exponents multiplied out first: e^(2(x + 2)) is e^(2x + 4), which splits
-        const h = replace(h0, (y) => {
-          const exponent = head(y) === 'Power' && args(y)[0] === 'ExponentialE' ? args(y)[1] : undefined;
-          if (exponent === undefined || head(exponent) !== 'Multiply' || !has(exponent, w)) return undefined;
-          if (!args(exponent).some((a) => head(a) === 'Add')) return undefined;
-          const spread = json(() => cas.box(['Expand', exponent]).evaluate());
-          return spread === null ? undefined : ['Power', 'ExponentialE', spread];
-        });
-        const split = splitExponents(h, w);
-        if (key(split) === key(h)) return null;
-        const parts = constantFactor(split, w);
-        if (parts === null) return once(split);
-        const r = once(parts[1]);
-        return r === null ? null : ['Multiply', parts[0], r];
-      };
-      const r = once(g);
-      if (r !== null) return r;
-      const viaSplit = withSplit(g);
-      if (viaSplit !== null || !hasExponential(g, w)) return viaSplit;
-      // e^w/(w + c): shifted by c, the exponential splits and the core finds Ei
-      for (const c of linearShifts(g, w).slice(0, 2)) {
-        const moved = call(() => cas.box(substitute(g, w, ['Subtract', w, c])).json as Mj);
-        const shifted = moved === null ? null : withSplit(moved);
-        if (shifted !== null) return substitute(shifted, w, ['Add', w, c]);
-      }
-      return null;
-    },
-    // twice: the result of TrigExpand or Expand is not itself evaluated (2 sin(x) cos(x)/cos(x))
-    evaluate: (g) => json(() => cas.box(cas.box(g).evaluate().json as Mj).evaluate()),
-    simplify: (g) => json(() => cas.box(g).simplify()),
-    d: (g, w) => {
-      const r = json(() => cas.box(['D', g, w]).evaluate());
-      return r === null || hasHead(r, UNEVALUATED) ? null : r;
-    },
+      }),
     together: (g) => {
       const [n, d] = numDen(g);
       const num = json(() => cas.box(['Expand', n]).evaluate());
@@ -225,23 +240,32 @@ export async function integrate(
   } catch {
     canonical = fm;
   }
-  for (const s of strategiesFor(canonical, v)) {
+  // an answer by Euler's substitution waits for the rules, which write the same one shorter
+  // (x/sqrt(x^2 + 1) against -2/((x + sqrt(x^2 + 1))^2 + 1)); it is given when they find none
+  const roundabout = { used: false };
+  tools.roundabout = roundabout;
+  let held: { text: string; how: string } | null = null;
+  search: for (const s of strategiesFor(canonical, v)) {
     if (now() >= lastStart) break;
     slice.deadline = Math.min(ib.deadline, now() + cas.strategyMs * (s.weight ?? 1));
+    roundabout.used = false;
     for (const candidate of s.run(canonical, tools)) {
       const text = accept(candidate);
+      if (text !== null && roundabout.used && cas.useRules) {
+        held = { text, how: s.name };
+        break search;
+      }
       if (text !== null) return found(text, s.name);
+      roundabout.used = false;
       if (now() >= slice.deadline) break;
     }
   }
   if (!cas.useRules) return null;
-  return found(
-    await cas.withRules(ib, () => {
-      const r = attempt(ib, fm, v, Number.POSITIVE_INFINITY);
-      return r === null ? null : accept(r);
-    }),
-    'rules',
-  );
+  const byRules = await cas.withRules(ib, () => {
+    const r = attempt(ib, fm, v, Number.POSITIVE_INFINITY);
+    return r === null ? null : accept(r);
+  });
+  return byRules !== null ? found(byRules, 'rules') : held && found(held.text, held.how);
 }
 
 /** A checked derivative text of f with respect to v, or null. */

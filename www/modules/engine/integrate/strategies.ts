@@ -34,6 +34,13 @@ export interface Tools {
   depth?: number;
   /** Set for a part of the integrand searched on its own (termAntiderivative): no part of a part. */
   part?: boolean;
+  /** Set for the terms of a sum searched one by one (termAntiderivative): not split again. */
+  split?: boolean;
+  /**
+   * Set (used = true) when a candidate came by Euler's substitution, whose answers are long: the
+   * caller keeps such a one until the integration rules have had their try.
+   */
+  roundabout?: { used: boolean };
   /** The core integrator's antiderivative of g in w, or null when it leaves g undone. */
   core(g: Mj, w: string): Mj | null;
   /** g evaluated (the engine's light simplification, and TrigExpand, TrigReduce, Apart, ...). */
@@ -560,7 +567,11 @@ function deeper(q: Mj, k: Tools): Mj | null {
   if ((k.depth ?? 0) > 0) return null;
   const inner: Tools = { ...k, v: k.t, t: `${k.t}${k.t}`, depth: 1 };
   // the root substitutions only: derivative-divides again costs the rules their time on radicals of cubics
-  for (const s of [rootSubstitution('x = t^L', true), rootSubstitution('t = sqrt(ax+b)', false)]) {
+  for (const s of [
+    rootSubstitution('x = t^L', true),
+    rootSubstitution('t = sqrt(ax+b)', false),
+    eulerSubstitution,
+  ]) {
     if (!s.fits(q, inner.v, heads(q))) continue;
     for (const r of s.run(q, inner)) return r;
   }
@@ -1001,7 +1012,12 @@ const byParts: Strategy = {
     const fs = factorsOf(f);
     // u = log/atan/asin..., dv = the rest: ∫ u dv = u V - ∫ V u'
     const later: Later = [];
-    for (const u of fs.filter((x) => isInverseLike(x, v))) {
+    // logs first (log, inverse, algebraic, ...): asin(x) log(x) goes by u = log(x), whose V du is
+    // asin(x) + sqrt(1 - x^2)/x, while u = asin(x) leaves (x log(x) - x)/sqrt(1 - x^2)
+    const isLog = (x: Mj): boolean =>
+      head(x) === 'Ln' || (head(x) === 'Power' && head(args(x)[0] as Mj) === 'Ln');
+    const us = fs.filter((x) => isInverseLike(x, v));
+    for (const u of [...us.filter(isLog), ...us.filter((x) => !isLog(x))]) {
       const dv = product(fs.filter((x) => x !== u));
       const du = k.d(u, v);
       if (du === null) continue;
@@ -1247,6 +1263,13 @@ function rootSumDivisor(f: Mj, v: string): [Mj, number] | null {
 function termAntiderivative(g: Mj, k: Tools): Mj | null {
   const c = antiderivative(g, k.v, k);
   if (c !== null || k.part) return c;
+  // a sum (or a quotient of one) term by term first, each with every strategy: after a step by
+  // parts, (x asin(x) + sqrt(1 - x^2))/x is asin(x) by the core and sqrt(1 - x^2)/x by substitution
+  const spread = k.split ? null : head(g) === 'Add' ? g : expandWithE(g, k);
+  if (spread !== null && head(spread) === 'Add' && args(spread).length > 1) {
+    const r = termwise(spread, { ...k, split: true });
+    if (r !== null) return r;
+  }
   const inner: Tools = { ...k, part: true };
   const hs = heads(g);
   for (const s of STRATEGIES) {
@@ -1285,6 +1308,207 @@ const rationalizeDivisor: Strategy = {
   },
 };
 
+// --- Euler's substitutions for one square root of a quadratic ---
+
+/** The quadratic's a, b, c (a x^2 + b x + c) when q is one with small rational coefficients; else null. */
+function quadraticCoefficients(q: Mj, v: string): [number, number, number] | null {
+  const at = (x: number) => valueAt(q, v, x);
+  const c = at(0);
+  const a = (at(1) + at(-1)) / 2 - c;
+  const b = (at(1) - at(-1)) / 2;
+  if (![a, b, c].every((n) => Number.isFinite(n) && smallFraction(n) !== null) || a === 0) return null;
+  for (const x of [2, -3, 0.5]) {
+    const y = at(x);
+    if (!(Math.abs(y - (a * x * x + b * x + c)) <= 1e-9 * (1 + Math.abs(y)))) return null;
+  }
+  return [a, b, c];
+}
+
+/** n as [p, q] with q ≤ 64 when it is such a fraction (to 1e-12), else null. */
+function smallFraction(n: number): [number, number] | null {
+  for (let q = 1; q <= 64; q++) {
+    const p = Math.round(n * q);
+    if (Math.abs(p - n * q) < 1e-12 * q * (1 + Math.abs(n))) return [p, q];
+  }
+  return null;
+}
+
+/** A rational number as MathJSON. */
+function ratMj(n: number): Mj {
+  const f = smallFraction(n) as [number, number];
+  return f[1] === 1 ? f[0] : ['Rational', f[0], f[1]];
+}
+
+/** The square root of a square of a small fraction, or null. */
+function rationalSqrt(n: number): number | null {
+  if (n <= 0) return null;
+  const f = smallFraction(n);
+  if (f === null) return null;
+  const [p, q] = f.map((x) => Math.round(Math.sqrt(x)));
+  return p !== undefined && q !== undefined && p * p === f[0] && q * q === f[1] ? p / q : null;
+}
+
+/** The radicands of the square roots (and odd half powers) of f that are quadratics in v. */
+function quadraticRadicands(f: Mj, v: string): Map<string, Mj> {
+  const out = new Map<string, Mj>();
+  for (const s of subtrees(f)) {
+    const rd = radical(s);
+    if (rd === null || rd.q !== 2 || !has(rd.r, v) || degreeOne(rd.r, v)) continue;
+    const abc = quadraticCoefficients(rd.r, v);
+    // a square (t^2 after a first substitution) is the root substitutions' to take
+    if (abc !== null && abc[1] ** 2 !== 4 * abc[0] * abc[2]) out.set(key(rd.r), rd.r);
+  }
+  return out;
+}
+
+/**
+ * The substitutions that make sqrt(a x^2 + b x + c) rational: [x(t), sqrt(Q)(t), t(x), r] with
+ * sqrt(Q) = t - r x when a = r^2, or sqrt(Q) = x t + s (r null) when c = s^2; none when neither is a square.
+ */
+function eulerForms(q: Mj, v: string, t: string): [Mj, Mj, Mj, number | null][] {
+  const abc = quadraticCoefficients(q, v);
+  if (abc === null) return [];
+  const [a, b, c] = abc;
+  const out: [Mj, Mj, Mj, number | null][] = [];
+  const r = rationalSqrt(a);
+  if (r !== null) {
+    // Q = (t - r x)^2: b x + c = t^2 - 2 r t x
+    const x: Mj = [
+      'Divide',
+      ['Subtract', ['Power', t, 2], ratMj(c)],
+      ['Add', ['Multiply', ratMj(2 * r), t], ratMj(b)],
+    ];
+    out.push([
+      x,
+      ['Subtract', t, ['Multiply', ratMj(r), x]],
+      ['Add', ['Multiply', ratMj(r), v], ['Sqrt', q]],
+      r,
+    ]);
+  }
+  const s = rationalSqrt(c);
+  if (s !== null) {
+    // Q = (x t + s)^2: a x + b = x t^2 + 2 s t
+    const x: Mj = [
+      'Divide',
+      ['Subtract', ['Multiply', ratMj(2 * s), t], ratMj(b)],
+      ['Subtract', ratMj(a), ['Power', t, 2]],
+    ];
+    out.push([
+      x,
+      ['Add', ['Multiply', x, t], ratMj(s)],
+      ['Divide', ['Subtract', ['Sqrt', q], ratMj(s)], v],
+      null,
+    ]);
+  }
+  return out;
+}
+
+/** Whether a tree holds only arithmetic, powers and roots (no log, exp or trig). */
+function algebraic(g: Mj): boolean {
+  const h = head(g);
+  if (h === null) return true;
+  const ok = [
+    'Add',
+    'Subtract',
+    'Multiply',
+    'Divide',
+    'Negate',
+    'Power',
+    'Square',
+    'Sqrt',
+    'Root',
+    'Rational',
+  ];
+  return ok.includes(h) && !(h === 'Power' && isE(args(g)[0] as Mj)) && args(g).every(algebraic);
+}
+
+/** Past this degree (numerator's and denominator's together, roughDegrees) Euler's rational function is not tried. */
+const MAX_EULER_DEGREE = 48;
+
+/**
+ * Bounds on the degrees of g's numerator and denominator in t once g is one quotient, from its
+ * shape; a function of t (a log) counts as a constant, a square root as half its radicand.
+ */
+function roughDegrees(g: Mj, t: string): [number, number] {
+  if (g === t) return [1, 0];
+  const h = head(g);
+  const a = args(g);
+  if (!has(g, t) || h === null) return [0, 0];
+  const ds = a.map((y) => roughDegrees(y, t));
+  const dens = ds.reduce((n, [, d]) => n + d, 0);
+  switch (h) {
+    case 'Add':
+    case 'Subtract':
+      return [Math.max(...ds.map(([n, d]) => n + dens - d)), dens];
+    case 'Multiply':
+      return [ds.reduce((s, [n]) => s + n, 0), dens];
+    case 'Divide': {
+      const [[n1, d1], [n2, d2]] = ds as [[number, number], [number, number]];
+      return [n1 + d2, d1 + n2];
+    }
+    case 'Negate':
+      return ds[0] as [number, number];
+    case 'Sqrt': {
+      const [n, d] = ds[0] as [number, number];
+      return [Math.ceil(n / 2), Math.ceil(d / 2)];
+    }
+    case 'Power':
+    case 'Square': {
+      const e = h === 'Square' ? 2 : rationalValue(a[1] as Mj);
+      const [n, d] = ds[0] as [number, number];
+      if (e === null) return [0, 0];
+      const m = Math.abs(e);
+      return e >= 0 ? [Math.ceil(m * n), Math.ceil(m * d)] : [Math.ceil(m * d), Math.ceil(m * n)];
+    }
+    default:
+      return [0, 0];
+  }
+}
+
+/**
+ * Euler's substitutions: with one quadratic under square roots, t = r x + sqrt(Q) (a = r^2) or
+ * t = (sqrt(Q) - s)/x (c = s^2) makes x and sqrt(Q) rational in t, so the integrand is rational in
+ * t, or keeps a root of t for a root substitution (1/(1 + sqrt(x + sqrt(x^2 + 1)))).
+ */
+const eulerSubstitution: Strategy = {
+  name: 'Euler substitution',
+  weight: 2,
+  // algebraic integrands only: with a log or an arctan the result in t is no rational function
+  fits: (f, v) => algebraic(f) && quadraticRadicands(f, v).size === 1,
+  run: function* (f, k) {
+    const { v, t } = k;
+    const q = [...quadraticRadicands(f, v).values()][0] as Mj;
+    for (const [x, root, back, lead] of eulerForms(q, v, t)) {
+      const g = replace(f, (y) => {
+        // r x + sqrt(Q) inside a sum is t itself: put in as x(t) and t - r x(t), it is not cancelled
+        if (lead !== null && head(y) === 'Add') {
+          const ys = args(y);
+          const iRoot = ys.findIndex((a) => key(a) === key(['Sqrt', q]));
+          const iLin = ys.findIndex((a) =>
+            [1, -2, 0.5].every((z) => Math.abs(valueAt(a, v, z) - lead * z) < 1e-12),
+          );
+          if (iRoot >= 0 && iLin >= 0) return ['Add', t, ...ys.filter((_, i) => i !== iRoot && i !== iLin)];
+        }
+        const rd = radical(y);
+        if (rd === null || rd.q !== 2 || key(rd.r) !== key(q)) return undefined;
+        return rd.p === 1 ? root : ['Power', root, rd.p];
+      });
+      const dx = k.d(x, t);
+      if (dx === null) continue;
+      // evaluated only: x(t) and sqrt(Q)(t) are rational, so what v is left is not simplified away
+      const e = k.evaluate(['Multiply', substitute(g, v, x), dx]);
+      const inT = e === null || has(e, v) ? null : e;
+      // a quadratic to a high power gives a rational function the partial fractions take seconds over
+      if (inT === null || roughDegrees(inT, t).reduce((m, n) => m + n) > MAX_EULER_DEGREE) continue;
+      const r = antiderivative(inT, t, k) ?? deeper(inT, k);
+      if (r === null) continue;
+      const b = substitute(r, t, back);
+      if (k.roundabout) k.roundabout.used = true;
+      yield k.evaluate(b) ?? b;
+    }
+  },
+};
+
 /** The strategies in the order they are tried. */
 export const STRATEGIES: readonly Strategy[] = [
   trigSinCos,
@@ -1306,10 +1530,15 @@ export const STRATEGIES: readonly Strategy[] = [
   rootSubstitution('x = t^L', true),
   rootSubstitution('t = sqrt(ax+b)', false),
   rationalizeDivisor,
+  eulerSubstitution,
 ];
 
 /** The strategies whose shape fits f, in order. */
 export function strategiesFor(f: Mj, v: string): Strategy[] {
   const hs = heads(f);
-  return STRATEGIES.filter((s) => s.fits(f, v, hs));
+  const fit = STRATEGIES.filter((s) => s.fits(f, v, hs));
+  // with tan(x/2) beside sin x and cos x the rewrites' core calls fail slowly: t = tan(x/2) first
+  const halfTan = [...subtrees(f)].some((y) => isHalfTan(y, v));
+  const first = fit.filter((s) => halfTan && s.name === weierstrass.name);
+  return [...first, ...fit.filter((s) => !first.includes(s))];
 }
