@@ -528,7 +528,7 @@ function greedySupport(
   return null;
 }
 
-/** A small fraction p/q within a relative 1e-7 of c, or null. */
+/** A small fraction p/q within a relative 1e-9 of c (a fit holds about 12 digits), or null. */
 export function smallFraction(c: number): [number, number] | null {
   let h0 = 0;
   let h1 = 1;
@@ -540,7 +540,7 @@ export function smallFraction(c: number): [number, number] | null {
     [h0, h1] = [h1, a * h1 + h0];
     [k0, k1] = [k1, a * k1 + k0];
     if (k1 > MAX_DENOMINATOR) return null;
-    if (Math.abs(h1 / k1 - c) <= 1e-7 * Math.max(1, Math.abs(c))) return [h1, k1];
+    if (Math.abs(h1 / k1 - c) <= 1e-9 * Math.max(1, Math.abs(c))) return [h1, k1];
     const f = x - a;
     if (f < 1e-12) return null;
     x = 1 / f;
@@ -762,17 +762,18 @@ function rootSum(d: Mj, v: string): boolean {
  */
 export function guessFits(f: Mj, v: string): boolean {
   if (!showsKernel(f, v)) return false;
-  const ds = new Map<string, Mj>();
+  const ds: Mj[] = [];
+  const factors = (d: Mj): void => {
+    const h = head(d);
+    if (h === 'Multiply') for (const y of args(d)) factors(y);
+    else if (h === 'Negate' || h === 'Square' || h === 'Power') factors(args(d)[0] as Mj);
+    else if (has(d, v)) ds.push(d);
+  };
   for (const y of subtrees(f)) {
-    if (head(y) === 'Divide') factorsOf(args(y)[1] as Mj, v, ds);
-    if (head(y) === 'Power' && (rationalValue(args(y)[1] as Mj) ?? 0) < 0) {
-      const base = args(y)[0] as Mj;
-      if (has(base, v)) ds.set(key(base), base);
-    }
-    if (head(y) === 'Divide' && rootOf(args(y)[1] as Mj, v) !== null)
-      ds.set(key(args(y)[1] as Mj), args(y)[1] as Mj);
+    if (head(y) === 'Divide') factors(args(y)[1] as Mj);
+    if (head(y) === 'Power' && (rationalValue(args(y)[1] as Mj) ?? 0) < 0) factors(args(y)[0] as Mj);
   }
-  return ds.size > 0 && ![...ds.values()].some((d) => rootSum(d, v));
+  return ds.length > 0 && !ds.some((d) => rootSum(d, v));
 }
 
 export const guessedForm: Strategy = {
