@@ -23,7 +23,10 @@ describe('an integral of a guessed form', () => {
     // typeset, and read out as the integral
     const shown = app.page.locator('.page-current #calculusOutputs .cl_outputInt').first();
     await shown.locator('.katex').first().waitFor();
-    await app.page.getByRole('button', { name: /^integral Ei open parenthesis/ }).first().waitFor();
+    await app.page
+      .getByRole('button', { name: /^integral Ei open parenthesis/ })
+      .first()
+      .waitFor();
     await app.shot('integration-guessed');
   });
 });

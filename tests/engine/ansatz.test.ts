@@ -6,8 +6,8 @@ import { antiderivativeCheck } from '../../www/modules/engine/calculus.ts';
 import { Cas } from '../../www/modules/engine/cas.ts';
 import { agree, derivativeSide, exprSide, realSide } from '../../www/modules/engine/check.ts';
 import { guessAntiderivative, smallFraction } from '../../www/modules/engine/integrate/ansatz.ts';
-import type { Mj } from '../../www/modules/engine/mathjson.ts';
 import { mj } from '../../www/modules/engine/mathjs.ts';
+import type { Mj } from '../../www/modules/engine/mathjson.ts';
 import { printMj } from '../../www/modules/engine/print.ts';
 import { naturalLogs, toMathJson } from '../../www/modules/engine/translate.ts';
 
@@ -118,15 +118,12 @@ describe('integrands whose antiderivative is a short sum of their own pieces', (
 
 describe('a fit that fails is no answer', () => {
   // no elementary antiderivative, or none of the guessed form
-  it.each([
-    'e^(x^2)',
-    'e^x/(1+x^2)',
-    'x/sqrt(1-x^3)',
-    'sqrt(1+x^3)/x',
-    'sin(x)/(x+cos(x))',
-  ])('%s: no guess', (f) => {
-    expect(guessAntiderivative(canonical(f), 'x')).toBeNull();
-  });
+  it.each(['e^(x^2)', 'e^x/(1+x^2)', 'x/sqrt(1-x^3)', 'sqrt(1+x^3)/x', 'sin(x)/(x+cos(x))'])(
+    '%s: no guess',
+    (f) => {
+      expect(guessAntiderivative(canonical(f), 'x')).toBeNull();
+    },
+  );
 
   it('refuses a near fit that only the wider check can tell from the integrand', async () => {
     // the last factor is 1 + 2e-15 or less where |f| < 1e8, where the fit samples; beyond |x| = 12,
