@@ -23,12 +23,16 @@ const SPARE_ROWS = 12;
 /** Relative least-squares residual under which f counts as fitted (the values hold about 15 digits). */
 const FIT_TOLERANCE = 1e-11;
 /**
- * The same over every independent piece at once. Dozens of them come within 1e-13 of most smooth
- * functions at 80 points; an f that is in their span comes within about 1e-15.
+ * The same over every independent piece at once (each kept unless within SPAN_DEPENDENT of those
+ * before it). Dozens of them come within 1e-14 of many smooth functions at 80 points; an f in
+ * their span comes within about 1e-15.
  */
-const SPAN_TOLERANCE = 1e-14;
+const SPAN_TOLERANCE = 3e-15;
+const SPAN_DEPENDENT = 1e-13;
 /** A piece whose derivative is this close (relative) to the span of those chosen adds nothing. */
 const DEPENDENT = 1e-10;
+/** Greedy fits tried from other first pieces when the plain greedy fit fails. */
+const STARTS = 10;
 /** Pieces in one antiderivative at most. */
 const MAX_CHOSEN = 8;
 /** Largest denominator of a fitted coefficient. */
@@ -82,7 +86,7 @@ interface Atom {
 interface Kernels {
   /** Atoms, each with the group it belongs to (two atoms of one group are not multiplied). */
   atoms: Atom[];
-  /** Terms taken alone: logs of divisor factors and root bases, Ei(g), li(x). */
+  /** Terms taken alone: logs of divisor factors and root bases, Ei(g) (li(x) is the core's own). */
   alone: Mj[];
   /** Divisor factors d (not constant, not a root): multipliers 1/d and x/d. */
   divisors: Mj[];
@@ -193,7 +197,6 @@ export function kernelsOf(f: Mj, v: string): Kernels {
     if (h !== null && INVERSE.has(h) && a.length === 1) {
       atom(y, key(y));
       atom(pow(y, 2), key(y), { base: y, p: 2, q: 1 });
-      if (h === 'Ln' && a[0] === v) alone.set('li', ['LogIntegral', v]);
       continue;
     }
     if (h !== null && h in COMPANIONS && a.length === 1) {
@@ -463,7 +466,7 @@ function independent(cols: (Float64Array | null)[]): number[] {
     let norm = 0;
     for (let t = 0; t < m; t++) norm += (r[t] as number) ** 2;
     norm = Math.sqrt(norm);
-    if (!(norm > DEPENDENT)) continue;
+    if (!(norm > SPAN_DEPENDENT)) continue;
     for (let t = 0; t < m; t++) r[t] = (r[t] as number) / norm;
     basis.push(r);
     kept.push(j);
@@ -482,6 +485,7 @@ function greedySupport(
   cols: (Float64Array | null)[],
   b: Float64Array,
   fitOn: (js: number[]) => Float64Array | null,
+  first = -1,
 ): Fit | null {
   const m = b.length;
   // each column less its part along the chosen ones
@@ -495,9 +499,10 @@ function greedySupport(
   const bNorm = Math.sqrt(dot(b, b));
   const chosen: number[] = [];
   for (let step = 0; step < MAX_CHOSEN; step++) {
-    let best = -1;
+    let best = step === 0 ? first : -1;
     let bestScore = 0;
     for (const [j, uj] of u.entries()) {
+      if (best === first && first >= 0) break;
       if (uj === null || chosen.includes(j)) continue;
       const n2 = dot(uj, uj);
       // in the span of the chosen ones already
@@ -524,6 +529,34 @@ function greedySupport(
       const coef = fitOn(chosen);
       return coef === null ? null : pruned([chosen, coef], fitOn);
     }
+  }
+  return null;
+}
+
+/**
+ * Greedy fits from the next best first pieces: the best alone can lead astray for good (the log of
+ * the whole divisor, or e^atan(x) sqrt(x^2+1) for e^atan(x)/sqrt(x^2+1)).
+ */
+function otherStarts(
+  cols: (Float64Array | null)[],
+  b: Float64Array,
+  fitOn: (js: number[]) => Float64Array | null,
+): Fit | null {
+  const score = (c: Float64Array | null): number => {
+    if (c === null) return -1;
+    let s = 0;
+    for (let t = 0; t < b.length; t++) s += (c[t] as number) * (b[t] as number);
+    return s * s;
+  };
+  const order = cols
+    .map((c, j) => [score(c), j] as const)
+    .filter(([s]) => s > 0)
+    .sort((p, q) => q[0] - p[0])
+    .map(([, j]) => j);
+  // the first of them is the plain greedy fit's own first piece
+  for (const j of order.slice(1, STARTS + 1)) {
+    const fit = greedySupport(cols, b, fitOn, j);
+    if (fit !== null) return fit;
   }
   return null;
 }
@@ -711,7 +744,10 @@ export function guessAntiderivative(f: Mj, v: string): Mj | null {
         )
       : null;
   if (all === null || !(all.resid2 <= (all.limit2 * SPAN_TOLERANCE ** 2) / FIT_TOLERANCE ** 2)) return null;
-  const fit = greedySupport(usableCols, b, fitOn) ?? backwardSupport(usableCols, b, [kept, all]);
+  const fit =
+    greedySupport(usableCols, b, fitOn) ??
+    otherStarts(usableCols, b, fitOn) ??
+    backwardSupport(usableCols, b, [kept, all]);
   if (fit === null) return null;
   const [chosen, coef] = fit;
 
