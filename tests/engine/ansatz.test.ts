@@ -79,6 +79,22 @@ describe('integrands whose antiderivative is a short sum of their own pieces', (
     ],
     ['a root over another root', 'x/sqrt(1+x^2+(1+x^2)^(3/2))', '2*sqrt(1+sqrt(1+x^2))'],
     ['x over a divisor holding a log', '(1-log(x))/(x+log(x))^2', '-x/(x+log(x))'],
+    // the greedy fit's best first piece leads astray here: the fits from the next ones find these
+    [
+      'an exponential times powers of a root, times 1 and x',
+      'e^(atan(x))/(1+x^2)^(3/2)',
+      '(1+x)*e^atan(x)/(2*sqrt(1+x^2))',
+    ],
+    [
+      'an inverse function squared, over a divisor with a root, and its log',
+      'asin(x)/(1+sqrt(1-x^2))',
+      '-(x*asin(x))/(1+sqrt(1-x^2))+asin(x)^2/2-log(1+sqrt(1-x^2))',
+    ],
+    [
+      'two kernels multiplied, a log over a divisor factor and its log',
+      '2*x*e^(x^2)*log(x)+e^(x^2)/x+(log(x)-2)/(log(x)^2+x)^2+(2/x*log(x)+1/x+1)/(log(x)^2+x)',
+      'e^(x^2)*log(x)-log(x)/(x+log(x)^2)+log(x+log(x)^2)',
+    ],
     [
       'x over a divisor holding a sine',
       '(cos(x)*(x+sin(x))-(1+cos(x))*sin(x))/(x+sin(x))^2',

@@ -773,16 +773,18 @@ export function guessAntiderivative(f: Mj, v: string): Mj | null {
   return terms.length === 1 ? (terms[0] as Mj) : ['Add', ...terms];
 }
 
-/** Whether f shows a kernel the guessed pieces are made of (no engine calls). */
-function showsKernel(f: Mj, v: string): boolean {
+/** Which kinds of kernel f shows: roots, and the others (exponentials, logs, trig, inverse). */
+function kernelKinds(f: Mj, v: string): { roots: boolean; others: boolean } {
+  let roots = false;
+  let others = false;
   for (const y of subtrees(f)) {
     if (!has(y, v)) continue;
     const h = head(y);
-    if (rootOf(y, v) !== null) return true;
-    if (h === 'Exp' || (h === 'Power' && !has(args(y)[0] as Mj, v))) return true;
-    if (h !== null && (INVERSE.has(h) || h in COMPANIONS)) return true;
+    if (rootOf(y, v) !== null) roots = true;
+    else if (h === 'Exp' || (h === 'Power' && !has(args(y)[0] as Mj, v))) others = true;
+    else if (h !== null && (INVERSE.has(h) || h in COMPANIONS)) others = true;
   }
-  return false;
+  return { roots, others };
 }
 
 /** Whether a divisor is a sum of two terms, one with a root: rationalizing it is exact and cheap. */
@@ -794,10 +796,11 @@ function rootSum(d: Mj, v: string): boolean {
 /**
  * The integrand's shape for a guessed form: a kernel and a divisor in x. Without a divisor the
  * integrand is u'·g(u) or a product for parts more often, which the strategies after this one do
- * in closed steps; a two-term divisor with one root is left to rationalizing.
+ * in closed steps; roots alone over a two-term divisor with one root are left to rationalizing.
  */
 export function guessFits(f: Mj, v: string): boolean {
-  if (!showsKernel(f, v)) return false;
+  const kinds = kernelKinds(f, v);
+  if (!kinds.roots && !kinds.others) return false;
   const ds: Mj[] = [];
   const factors = (d: Mj): void => {
     const h = head(d);
@@ -809,7 +812,7 @@ export function guessFits(f: Mj, v: string): boolean {
     if (head(y) === 'Divide') factors(args(y)[1] as Mj);
     if (head(y) === 'Power' && (rationalValue(args(y)[1] as Mj) ?? 0) < 0) factors(args(y)[0] as Mj);
   }
-  return ds.length > 0 && !ds.some((d) => rootSum(d, v));
+  return ds.length > 0 && (kinds.others || !ds.some((d) => rootSum(d, v)));
 }
 
 export const guessedForm: Strategy = {
