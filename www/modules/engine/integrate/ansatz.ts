@@ -15,7 +15,7 @@ import type { Strategy } from './strategies.ts';
 import { args, has, head, key, rationalValue, subtrees } from './tree.ts';
 
 /** Pieces tried at most; points sampled: a few more than pieces, up to MAX_POINTS. */
-const MAX_TERMS = 150;
+const MAX_TERMS = 80;
 const EXTRA_POINTS = 16;
 const MAX_POINTS = 80;
 /** Rows beyond the columns in the fit over every independent column. */
