@@ -6,6 +6,7 @@
 // call each), the rational integrator, expanding, then derivative-divides, integration by parts
 // and the substitutions, which need several engine calls per candidate.
 import type { Mj } from '../mathjson.ts';
+import { guessedForm } from './ansatz.ts';
 import {
   args,
   constantFactor,
@@ -1523,6 +1524,7 @@ export const STRATEGIES: readonly Strategy[] = [
   shiftExponentials,
   inverseHyperbolicLogs,
   expand,
+  guessedForm,
   derivativeDivides,
   byParts,
   expOfT,
