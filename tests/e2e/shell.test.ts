@@ -9,6 +9,25 @@ async function openPanel(app: App): Promise<void> {
   await app.settled();
 }
 
+/**
+ * How far the centre of the title of the navbar in `scope` stands from the navbar's centre, in px,
+ * and whether it stays clear of the navbar's sides.
+ */
+function titleOffCentre(app: App, scope: string) {
+  return app.page.evaluate((sel) => {
+    const navbar = document.querySelector(sel)!.querySelector('.navbar-inner')!;
+    const box = (el: Element | null) => el?.getBoundingClientRect() ?? null;
+    const [bar, title, left, right] = [
+      navbar,
+      ...['.title', '.left', '.right'].map((c) => navbar.querySelector(`:scope > ${c}`)),
+    ].map(box);
+    return {
+      off: Math.abs(title!.x + title!.width / 2 - (bar!.x + bar!.width / 2)),
+      clear: (!left || left.right <= title!.x + 0.5) && (!right || title!.right <= right.x + 0.5),
+    };
+  }, scope);
+}
+
 async function tapModeControl(app: App): Promise<string | null> {
   await app.tap('#evalModeButton');
   const stored = await app.storeGet('evalMode');
@@ -146,8 +165,14 @@ describe('navigation', () => {
       await app.waitForPage(name);
       expect(await app.visible('.navbar .title').innerText()).toBe(title);
       expect(await app.visible('.navbar .link.back').innerText()).toContain('Back');
+      // the title stands in the middle of the navbar, between its back link and menu button
+      expect(await titleOffCentre(app, '.view-main > .page-current')).toEqual({
+        off: expect.closeTo(0, 0),
+        clear: true,
+      });
       // the side panel opens from this screen and opens the same screen anew on top
       await openPanel(app);
+      expect(await titleOffCentre(app, '#sidePanel')).toEqual({ off: expect.closeTo(0, 0), clear: true });
       await app.tap(`a[href="${href}"]`);
       await closeAlerts();
       await app.waitForPage(name);
