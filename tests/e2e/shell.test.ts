@@ -11,19 +11,23 @@ async function openPanel(app: App): Promise<void> {
 
 /**
  * How far the centre of the title of the navbar in `scope` stands from the navbar's centre, in px,
- * and whether it stays clear of the navbar's sides.
+ * whether it stays clear of the navbar's sides, and whether those keep to the navbar's ends.
  */
 function titleOffCentre(app: App, scope: string) {
   return app.page.evaluate((sel) => {
     const navbar = document.querySelector(sel)!.querySelector('.navbar-inner')!;
-    const box = (el: Element | null) => el?.getBoundingClientRect() ?? null;
+    const box = (s: string) => navbar.querySelector(s)?.getBoundingClientRect() ?? null;
     const [bar, title, left, right] = [
-      navbar,
-      ...['.title', '.left', '.right'].map((c) => navbar.querySelector(`:scope > ${c}`)),
-    ].map(box);
+      navbar.getBoundingClientRect(),
+      box(':scope > .title')!,
+      box(':scope > .left a'),
+      box(':scope > .right a'),
+    ];
     return {
-      off: Math.abs(title!.x + title!.width / 2 - (bar!.x + bar!.width / 2)),
-      clear: (!left || left.right <= title!.x + 0.5) && (!right || title!.right <= right.x + 0.5),
+      off: Math.abs(title.x + title.width / 2 - (bar.x + bar.width / 2)),
+      clear: (!left || left.right <= title.x + 0.5) && (!right || title.right <= right.x + 0.5),
+      // the back link and the menu button keep to the navbar's ends
+      atEnds: (!left || left.x - bar.x <= 8) && (!right || bar.right - right.right <= 8),
     };
   }, scope);
 }
@@ -169,10 +173,16 @@ describe('navigation', () => {
       expect(await titleOffCentre(app, '.view-main > .page-current')).toEqual({
         off: expect.closeTo(0, 0),
         clear: true,
+        atEnds: true,
       });
       // the side panel opens from this screen and opens the same screen anew on top
       await openPanel(app);
-      expect(await titleOffCentre(app, '#sidePanel')).toEqual({ off: expect.closeTo(0, 0), clear: true });
+      expect(await titleOffCentre(app, '#sidePanel')).toEqual({
+        off: expect.closeTo(0, 0),
+        clear: true,
+        atEnds: true,
+        atEnds: true,
+      });
       await app.tap(`a[href="${href}"]`);
       await closeAlerts();
       await app.waitForPage(name);

@@ -115,6 +115,9 @@ export function startFramework(
     iosSwipeBack: false,
     mdSwipeBack: false,
     browserHistory: false,
+    // Saving the scroll position of the page being covered reads it, which forced a layout of
+    // the calculator page half-built at start; the pages covered stay in the view and keep it.
+    restoreScrollTopOnBack: false,
     // the wizard restart opens a new calculator on top of a calculator
     allowDuplicateUrls: true,
   } as never);
