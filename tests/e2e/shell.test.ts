@@ -181,7 +181,6 @@ describe('navigation', () => {
         off: expect.closeTo(0, 0),
         clear: true,
         atEnds: true,
-        atEnds: true,
       });
       await app.tap(`a[href="${href}"]`);
       await closeAlerts();
