@@ -9,6 +9,29 @@ async function openPanel(app: App): Promise<void> {
   await app.settled();
 }
 
+/**
+ * How far the centre of the title of the navbar in `scope` stands from the navbar's centre, in px,
+ * whether it stays clear of the navbar's sides, and whether those keep to the navbar's ends.
+ */
+function titleOffCentre(app: App, scope: string) {
+  return app.page.evaluate((sel) => {
+    const navbar = document.querySelector(sel)!.querySelector('.navbar-inner')!;
+    const box = (s: string) => navbar.querySelector(s)?.getBoundingClientRect() ?? null;
+    const [bar, title, left, right] = [
+      navbar.getBoundingClientRect(),
+      box(':scope > .title')!,
+      box(':scope > .left a'),
+      box(':scope > .right a'),
+    ];
+    return {
+      off: Math.abs(title.x + title.width / 2 - (bar.x + bar.width / 2)),
+      clear: (!left || left.right <= title.x + 0.5) && (!right || title.right <= right.x + 0.5),
+      // the back link and the menu button keep to the navbar's ends
+      atEnds: (!left || left.x - bar.x <= 8) && (!right || bar.right - right.right <= 8),
+    };
+  }, scope);
+}
+
 async function tapModeControl(app: App): Promise<string | null> {
   await app.tap('#evalModeButton');
   const stored = await app.storeGet('evalMode');
@@ -146,8 +169,19 @@ describe('navigation', () => {
       await app.waitForPage(name);
       expect(await app.visible('.navbar .title').innerText()).toBe(title);
       expect(await app.visible('.navbar .link.back').innerText()).toContain('Back');
+      // the title stands in the middle of the navbar, between its back link and menu button
+      expect(await titleOffCentre(app, '.view-main > .page-current')).toEqual({
+        off: expect.closeTo(0, 0),
+        clear: true,
+        atEnds: true,
+      });
       // the side panel opens from this screen and opens the same screen anew on top
       await openPanel(app);
+      expect(await titleOffCentre(app, '#sidePanel')).toEqual({
+        off: expect.closeTo(0, 0),
+        clear: true,
+        atEnds: true,
+      });
       await app.tap(`a[href="${href}"]`);
       await closeAlerts();
       await app.waitForPage(name);

@@ -153,6 +153,8 @@ describe('no layout shift while the calculator opens over the start page', () =>
     ['a phone held upright', { width: 360, height: 640 }, 'light'],
     ['a phone held sideways', { width: 640, height: 360 }, 'light'],
     ['the dark scheme', { width: 360, height: 640 }, 'dark'],
+    ['a tablet', { width: 800, height: 1280 }, 'light'],
+    ['a tablet in the dark scheme', { width: 800, height: 1280 }, 'dark'],
   ] as const)('%s', async (_name, size, scheme) => {
     const app = await openApp({
       store: { calcWizard: 'false' },

@@ -11,7 +11,7 @@ import { applyDeferredStyles } from './deferred-styles.ts';
 import { engine } from './engine/bridge.ts';
 import { onDeviceReady, screenSize } from './platform/device.ts';
 import { alertHtml, navigate, type PageInfo, startFramework } from './platform/framework.ts';
-import { whenIdle } from './platform/idle.ts';
+import { nextIdle } from './platform/idle.ts';
 import { store } from './platform/store.ts';
 import { EVAL_MODE_KEY, WIZARD_KEY } from './settings.ts';
 
@@ -122,23 +122,35 @@ function openCalculator(): void {
   // at start the calculator is put on top of the start page at once: the page transition would
   // keep it from taking keys for its whole length
   navigate('/calc/', false);
-  // The engine's worker is started by main.ts. The other screens' code comes once the engine has
-  // loaded and the page is idle, so it takes neither the link from the engine nor the main thread
-  // from the start; a screen opened before that loads its own code at once.
-  void engine.whenLoaded().then(() => {
-    const later = () => {
-      for (const name of Object.keys(LATER)) void loadScreen(name);
-    };
-    whenIdle(later, 3000, 200);
-  });
+  // The engine's worker is started by main.ts. The expression parser and the other screens' code
+  // come once the engine has loaded and the page is idle, so they take neither the link from the
+  // engine nor the main thread from the start; a screen opened before that loads its own code at
+  // once, and an entry before the parser is ready makes what it needs then.
+  void engine.whenLoaded().then(loadLater);
+}
+
+/**
+ * The parser, set up a few functions per idle period, then each screen's code in an idle period
+ * of its own: done in one go this was one task of about 400 ms on a slow phone.
+ */
+async function loadLater(): Promise<void> {
+  await nextIdle(3000);
+  const { warmUp } = await import('./platform/parser.ts');
+  await warmUp(() => nextIdle(1000));
+  for (const name of Object.keys(LATER)) {
+    await nextIdle(1000);
+    await loadScreen(name);
+  }
 }
 
 function start(): void {
   startFramework(ROUTES, onPageInit, onPageRemove);
   keepBelowInert();
 
-  // the calculator opens once the whole stylesheet is on, never over a half-styled page
-  onDeviceReady(() => void applyDeferredStyles().then(openCalculator));
+  // The calculator opens once the whole stylesheet is on, never over a half-styled page, and in a
+  // task of its own: run on from the main script's, the two made one task of about 400 ms on a
+  // slow phone, in which no input could be handled.
+  onDeviceReady(() => void applyDeferredStyles().then(() => setTimeout(openCalculator, 0)));
 
   document.addEventListener('click', (e) => {
     const target = e.target as Element | null;

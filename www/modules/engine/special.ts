@@ -673,11 +673,13 @@ interface BigLike {
 /**
  * Registers the special functions on a math.js instance, each with its TeX. Numbers give numbers;
  * BigNumbers are worked out in double precision and given back as BigNumbers, so an expression in
- * BigNumbers holding one still evaluates (with a double's accuracy in that function).
+ * BigNumbers holding one still evaluates (with a double's accuracy in that function). `only`
+ * registers those of its names alone (a set-up spread over idle periods registers a few at a time).
  */
-export function registerSpecialFunctions(m: MathLike): void {
+export function registerSpecialFunctions(m: MathLike, only?: ReadonlySet<string>): void {
   const fns: Record<string, unknown> = {};
   for (const f of SPECIAL_FUNCTIONS) {
+    if (only && !only.has(f.name)) continue;
     const unaryOrBinary = f.value.length;
     const big = (...xs: BigLike[]) => m.bignumber(f.value(...xs.map((x) => x.toNumber())));
     const sigs: Record<string, (...a: never[]) => unknown> =

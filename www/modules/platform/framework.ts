@@ -12,6 +12,9 @@ import 'framework7/components/panel/css';
 import 'framework7/components/popup/css';
 
 import { announce } from './announce.ts';
+import { readViewportEarly, windowSize } from './viewport.ts';
+
+export { navbarHeight, windowSize } from './viewport.ts';
 
 Framework7.use([Dialog, Notification, Panel, Popup]);
 
@@ -36,6 +39,14 @@ const ACTIVE_STATE_ELEMENTS =
   'a, button, label, .actions-button, .stepper-button, .stepper-button-plus, .stepper-button-minus, .card-expandable, .link, .item-link, .accordion-item-toggle';
 
 type F7App = InstanceType<typeof Framework7>;
+
+/** The framework's members the start replaces. */
+interface FrameworkInternals {
+  colors: Record<string, string>;
+  setColors: () => void;
+  navbar: { size: (el: unknown) => void };
+  getSize: () => { width: number; height: number; left: number; top: number };
+}
 type F7View = ReturnType<F7App['views']['create']>;
 
 let app: F7App | null = null;
@@ -72,7 +83,6 @@ export function startFramework(
     init: false,
     colors: { primary },
     touch: { tapHold: true, activeStateElements: ACTIVE_STATE_ELEMENTS },
-    navbar: { mdCenterTitle: true },
     routes: routes.map((r) => ({ path: r.path, content: r.content })),
     on: {
       pageInit(page: { name: string; el: HTMLElement }) {
@@ -83,10 +93,20 @@ export function startFramework(
       },
     },
   } as never);
-  const anyApp = instance as unknown as { colors: Record<string, string>; setColors: () => void };
+  const anyApp = instance as unknown as FrameworkInternals;
   anyApp.colors = { primary };
   anyApp.setColors = () => {};
-  windowSize();
+  // Navbar titles are centred by the stylesheet (styles.css): the framework's centring measured
+  // each new page's navbar, a style and layout pass of the whole half-built page.
+  anyApp.navbar.size = () => {};
+  // The app's root fills the window (the framework's own stylesheet makes it so): its size is the
+  // window's, known without measuring the page, as the framework does at init and on resize.
+  anyApp.getSize = () => {
+    const { width, height } = windowSize();
+    Object.assign(anyApp, { width, height, left: 0, top: 0 });
+    return { width, height, left: 0, top: 0 };
+  };
+  readViewportEarly();
   // before the framework's own capture listener on the document
   window.addEventListener('click', keepKeyClicks, true);
   instance.init();
@@ -95,6 +115,9 @@ export function startFramework(
     iosSwipeBack: false,
     mdSwipeBack: false,
     browserHistory: false,
+    // Saving the scroll position of the page being covered reads it, which forced a layout of
+    // the calculator page half-built at start; the pages covered stay in the view and keep it.
+    restoreScrollTopOnBack: false,
     // the wizard restart opens a new calculator on top of a calculator
     allowDuplicateUrls: true,
   } as never);
@@ -282,39 +305,6 @@ export async function fade(el: HTMLElement, to: 0 | 1, ms: number): Promise<void
   }
   el.style.opacity = String(to);
   anim.cancel();
-}
-
-let knownSize: { width: number; height: number } | null = null;
-
-/**
- * The window's inner size in logical pixels. It is read once and then kept up to date by resize
- * events: reading it from the window in the middle of building a page would force a layout of
- * the half-built page.
- */
-let knownNavbarHeight: number | null = null;
-
-/**
- * The navigation bar's height in px, the framework's `--f7-navbar-height` as the app's stylesheet
- * sets it (read once: it does not change); 0 where no stylesheet sets it.
- */
-export function navbarHeight(): number {
-  if (knownNavbarHeight === null) {
-    const px = Number.parseFloat(
-      getComputedStyle(document.documentElement).getPropertyValue('--f7-navbar-height'),
-    );
-    knownNavbarHeight = Number.isFinite(px) ? px : 0;
-  }
-  return knownNavbarHeight;
-}
-
-export function windowSize(): { width: number; height: number } {
-  if (!knownSize) {
-    knownSize = { width: window.innerWidth, height: window.innerHeight };
-    window.addEventListener('resize', () => {
-      knownSize = { width: window.innerWidth, height: window.innerHeight };
-    });
-  }
-  return { ...knownSize };
 }
 
 function escapeForFramework(text: string): string {

@@ -6,3 +6,8 @@ export function whenIdle(fn: (deadline?: IdleDeadline) => void, timeoutMs: numbe
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: timeoutMs });
   else setTimeout(fn, fallbackMs);
 }
+
+/** The next idle period: resolves with its deadline (none where the browser cannot tell). */
+export function nextIdle(timeoutMs: number, fallbackMs = 50): Promise<IdleDeadline | undefined> {
+  return new Promise((resolve) => whenIdle(resolve, timeoutMs, fallbackMs));
+}

@@ -67,7 +67,12 @@ import {
   unaryPlusDependencies,
 } from 'mathjs';
 import type { Arith } from '../engine/light.ts';
-import { hasSpecialFunction, registerSpecialFunctions, specialDerivative } from '../engine/special.ts';
+import {
+  hasSpecialFunction,
+  registerSpecialFunctions,
+  SPECIAL_FUNCTIONS,
+  specialDerivative,
+} from '../engine/special.ts';
 import { spellInfinity } from '../infinity.ts';
 import { LONG_DIGITS, literalDigits, literalTex, maskNumbers, UNDEFINED_TEX } from '../result-tex.ts';
 
@@ -128,14 +133,33 @@ const dependencies = {
   unaryPlusDependencies,
 };
 
-const math = create(dependencies);
-// the special functions of the engine's answers (Ei, Si, polylog, ...): their TeX and values
-registerSpecialFunctions(math);
+type MathJs = ReturnType<typeof create>;
+
+/**
+ * math.js makes each of its functions when it is first asked for, and setting the special
+ * functions up asks for many (gamma's and erf's whole families): done at once, with the module,
+ * that was one task of about 300 ms on a slow phone. The instance is made when first needed, and
+ * `warmUp` can make its functions ahead of that in pieces that fit idle periods.
+ */
+let plain: MathJs | null = null;
+/** The special functions not yet on `plain`. */
+const unregistered = new Set(SPECIAL_FUNCTIONS.map((f) => f.name));
+
+/** The instance of numbers as doubles, with the special functions on it. */
+function ready(): MathJs {
+  plain ??= create(dependencies);
+  if (unregistered.size) {
+    // the special functions of the engine's answers (Ei, Si, polylog, ...): their TeX and values
+    registerSpecialFunctions(plain, unregistered);
+    unregistered.clear();
+  }
+  return plain;
+}
 
 /** Parsers whose numbers are BigNumbers of 64, 128 and 256 significant digits, made when first used. */
 const PRECISIONS = [64, 128, 256] as const;
-const bigMaths = new Map<number, ReturnType<typeof create>>();
-function bigMath(precision: number): ReturnType<typeof create> {
+const bigMaths = new Map<number, MathJs>();
+function bigMath(precision: number): MathJs {
   let m = bigMaths.get(precision);
   if (!m) {
     m = create(dependencies, { number: 'BigNumber', precision });
@@ -143,6 +167,74 @@ function bigMath(precision: number): ReturnType<typeof create> {
     bigMaths.set(precision, m);
   }
   return m;
+}
+
+/**
+ * The names of the functions and classes math.js makes from `dependencies`, each after the ones
+ * it is made from (the dependency lists put a factory's own dependencies ahead of it).
+ */
+export function creationOrder(deps: object): string[] {
+  const seen = new Set<object>();
+  const names: string[] = [];
+  const visit = (o: object) => {
+    if (seen.has(o)) return;
+    seen.add(o);
+    for (const v of Object.values(o)) {
+      if (typeof v === 'function') {
+        const f = v as { fn?: unknown; meta?: { isTransformFunction?: boolean } };
+        if (typeof f.fn === 'string' && !f.meta?.isTransformFunction && !names.includes(f.fn))
+          names.push(f.fn);
+      } else if (v && typeof v === 'object') visit(v);
+    }
+  };
+  visit(deps);
+  return names;
+}
+
+/** The time an idle period must still have for the next function to be made in it, in ms. */
+const SLICE_ROOM_MS = 4;
+/**
+ * The most time one piece takes, in ms, whatever the idle period allows: on a phone four times
+ * slower than this machine it stays well under the 50 ms that count as a long task.
+ */
+const SLICE_MS = 8;
+
+/**
+ * Makes the parser's functions ahead of their first use, a few per idle period (`idle` resolves
+ * at the next one), then the special functions and a first parse of each kind; resolves when
+ * done. The parser is right whether or not this has run, or is still running: whatever is not
+ * made yet is made when asked for.
+ */
+export async function warmUp(idle: () => Promise<IdleDeadline | undefined>): Promise<void> {
+  let deadline = await idle();
+  let began = performance.now();
+  plain ??= create(dependencies);
+  const m = plain;
+  const room = () =>
+    deadline !== undefined &&
+    deadline.timeRemaining() > SLICE_ROOM_MS &&
+    performance.now() - began < SLICE_MS;
+  for (const name of creationOrder(dependencies)) {
+    if (!room()) {
+      deadline = await idle();
+      began = performance.now();
+    }
+    void (m as unknown as Record<string, unknown>)[name];
+  }
+  for (const f of SPECIAL_FUNCTIONS) {
+    if (!unregistered.has(f.name)) continue;
+    if (!room()) {
+      deadline = await idle();
+      began = performance.now();
+    }
+    registerSpecialFunctions(m, new Set([f.name]));
+    unregistered.delete(f.name);
+  }
+  await idle();
+  // the code paths of a first entry: its TeX, the light path's tree and check
+  parser.toTex('1+2/3');
+  await idle();
+  parser.agrees('1+2/3', 5n, 3n);
 }
 
 /** An operand that reads the same after a "/" as under a fraction bar. */
@@ -180,7 +272,7 @@ function exactTex(text: string): string {
     }
     return undefined;
   };
-  return math.parse(masked).toTex({ parenthesis: 'keep', handler });
+  return ready().parse(masked).toTex({ parenthesis: 'keep', handler });
 }
 
 /** An evaluation whose value no precision could pin down. */
@@ -213,7 +305,7 @@ function shownValue(v: unknown): unknown {
   if (isComplex(v)) {
     if (!Number.isFinite(v.re) || !Number.isFinite(v.im))
       throw new UntrustedValue('not a finite complex number');
-    return math.format(v, { precision: 15 });
+    return ready().format(v, { precision: 15 });
   }
   return v;
 }
@@ -270,7 +362,7 @@ function arithOf(node: MathNode, literals: string[]): Arith | null {
 function arithmeticNode(text: string): MathNode | null {
   if (!ARITHMETIC_TEXT.test(text) || text.trim() === '') return null;
   try {
-    return math.parse(text);
+    return ready().parse(text);
   } catch {
     return null;
   }
@@ -312,12 +404,13 @@ export const parser = {
     const node = arithmeticNode(text);
     const literals = text.match(LITERAL) ?? [];
     if (!node) return false;
+    const m = ready();
     let paired = true;
     const big = node.transform((n) => {
       if (!isConstantNode(n)) return n;
       const literal = literals.shift();
       if (literal === undefined || Number(literal) !== n.value) paired = false;
-      return new math.ConstantNode(math.bignumber(literal ?? '0'));
+      return new m.ConstantNode(m.bignumber(literal ?? '0'));
     });
     if (!paired || literals.length > 0) return false;
     let v: unknown;
@@ -327,14 +420,14 @@ export const parser = {
       return false;
     }
     if (!isBigNumber(v) || !v.isFinite()) return false;
-    const target = math.divide(math.bignumber(num.toString()), math.bignumber(den.toString())) as BigNumber;
+    const target = m.divide(m.bignumber(num.toString()), m.bignumber(den.toString())) as BigNumber;
     const off = v.minus(target).abs();
     return target.isZero() ? off.lt('1e-40') : off.lte(target.abs().times('1e-20'));
   },
 
   /** Evaluates a text numerically; throws on text it cannot parse or evaluate. */
   evaluate(text: string, scope: Scope = {}): unknown {
-    return math.evaluate(text, { ...scope });
+    return ready().evaluate(text, { ...scope });
   },
 
   /**
@@ -352,11 +445,11 @@ export const parser = {
       first = bigMath(PRECISIONS[0]).evaluate(text, {});
     } catch {
       // no BigNumber form of some function (erf, the gamma of a fraction): doubles then
-      return shownValue(math.evaluate(text, {}));
+      return shownValue(ready().evaluate(text, {}));
     }
     if (!isBigNumber(first)) return shownValue(first);
     // Not a real number in BigNumbers (asin(2)): the doubles may know it as a complex one.
-    if (first.isNaN()) return shownValue(math.evaluate(text, {}));
+    if (first.isNaN()) return shownValue(ready().evaluate(text, {}));
     let shown = bigText(first);
     for (const precision of PRECISIONS.slice(1)) {
       const again: unknown = bigMath(precision).evaluate(text, {});
@@ -369,7 +462,7 @@ export const parser = {
 
   /** Compiles a formula of x once, for evaluation at many points. */
   compile(text: string): CompiledFormula {
-    return math.compile(text) as CompiledFormula;
+    return ready().compile(text) as CompiledFormula;
   },
 
   /**
@@ -380,12 +473,13 @@ export const parser = {
    * A result of more than `maxNodes` nodes is refused with a RangeError.
    */
   derivative(text: string, variable = 'x', maxNodes = Number.POSITIVE_INFINITY): string {
-    const node = math.parse(text);
+    const m = ready();
+    const node = m.parse(text);
     // the special functions (Ei, Si, ...) by the chain rule through their own derivatives
     const raw = hasSpecialFunction(node)
-      ? specialDerivative(math, node, variable)
-      : math.derivative(node, variable, { simplify: false });
-    const result = nodeCount(raw) <= SIMPLIFY_NODES ? math.simplify(raw) : math.simplifyCore(raw);
+      ? specialDerivative(m, node, variable)
+      : m.derivative(node, variable, { simplify: false });
+    const result = nodeCount(raw) <= SIMPLIFY_NODES ? m.simplify(raw) : m.simplifyCore(raw);
     if (nodeCount(result) > maxNodes) throw new RangeError('The derivative is too large');
     return result.toString();
   },

@@ -205,6 +205,8 @@ function thePurifier(): ReturnType<typeof DOMPurify> {
 
 /** History markup made safe to insert, as a fragment ready to be appended. */
 export function historyFragment(markup: string): DocumentFragment {
+  // an empty panel (a first visit): nothing to make safe, and the sanitiser's set-up can wait
+  if (markup === '') return document.createDocumentFragment();
   return (
     thePurifier().sanitize(markup, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ??
     document.createDocumentFragment()
