@@ -258,19 +258,21 @@ describe('an exponential times a rational function in partial fractions', () => 
 });
 
 describe('an answer by Euler substitution waits for the integration rules', () => {
-  // rules on: where they find one, their shorter answer is given; where they find none, Euler's
-  // (given a long time the rules find even 1/(1 + sqrt(x + sqrt(1 + x^2))))
+  // rules on: where another way finds one (the rules, or a guessed form fitted to the integrand's
+  // own pieces), its shorter answer is given; where none does, Euler's (given a long time the
+  // rules find even 1/(1 + sqrt(x + sqrt(1 + x^2))))
   const withRules = new Cas({ timeLimitMs: 30_000 });
+  const shorter = ['rules', 'an antiderivative of a guessed form'];
   it.each([
-    ['(x^2+1)^(-3/2)', 'rules', 'x/sqrt(x^2 + 1)'],
-    ['-x^2/(1-x^2)^(3/2)', 'rules', '-x/sqrt(-x^2 + 1) + asin(x)'],
-    // x = t^2, then Euler's substitution on sqrt(t^2 + 1): the rules find none
-    ['1/(2*sqrt(x)+sqrt(x+1))^2', 'x = t^L', null],
+    ['(x^2+1)^(-3/2)', shorter, 'x/sqrt(x^2 + 1)'],
+    ['-x^2/(1-x^2)^(3/2)', shorter, '-x/sqrt(-x^2 + 1) + asin(x)'],
+    // x = t^2, then Euler's substitution on sqrt(t^2 + 1): no other way finds one
+    ['1/(2*sqrt(x)+sqrt(x+1))^2', ['x = t^L'], null],
   ])(
     '%s: %s',
     async (f, how, want) => {
       const got = await withRules.integral(f);
-      expect(withRules.lastStrategy).toBe(how);
+      expect(how).toContain(withRules.lastStrategy);
       if (want !== null) expect(got).toBe(want);
       expect(checks(f, got as string), got as string).toBe(true);
     },
