@@ -1,8 +1,9 @@
 // The deep engine's Web Worker: as soon as it is created it fetches <base>deep/manifest.json and
 // the files it lists (posting the bytes fetched so far, unpacking the gzipped ones as they come:
-// unpack.ts), starts Pyodide from them and imports SymPy
-// (posting `ready`), then answers calls one at a time in the order they came; calls posted before
-// `ready` wait. A call runs to its end: SymPy has no timer, so the page's supervisor terminates
+// unpack.ts), starts Pyodide from them and imports SymPy (posting `ready`), then answers calls
+// one at a time in the order they came; calls posted before `ready` wait. Pyodide's runtime module
+// is imported from a blob URL: a host that sets a Content-Security-Policy header on this worker
+// must allow blob: scripts (as it must allow 'wasm-unsafe-eval' for the wasm). A call runs to its end: SymPy has no timer, so the page's supervisor terminates
 // the worker when a call overruns its time limit.
 import { loadPyodide } from '../platform/pyodide.ts';
 import driverSource from './driver.py?raw';
@@ -101,7 +102,7 @@ async function startPyodide(files: Map<string, Promise<Unpacking>>): Promise<Pyo
     .then(async (blob) => {
       const url = URL.createObjectURL(new Blob([blob], { type: 'text/javascript' }));
       try {
-        return (await import(/* @vite-ignore */ url)).default as NonNullable<CreateModule>;
+        return (await import(/* @vite-ignore */ /* blob URL */ url)).default as NonNullable<CreateModule>;
       } finally {
         URL.revokeObjectURL(url);
       }
