@@ -70,11 +70,26 @@ async function enterIntegrand(app: App, text: string): Promise<void> {
   await app.tap('.enterKey');
 }
 
-/** The text of the last entry's integral line (without KaTeX's MathML copy), once it has one. */
-async function integralShown(app: App, timeout: number): Promise<string> {
-  const value = app.page.locator('.page-current #calculusOutputs .cl_outputInt .cl_value .katex-html').last();
-  await value.waitFor({ state: 'attached', timeout });
-  return (await value.textContent()) ?? '';
+const INTEGRALS = '.page-current #calculusOutputs .cl_outputInt .cl_value .katex-html';
+
+/** How many integral lines have a value now (entries of earlier runs come back after a reload). */
+function integralsShown(app: App): Promise<number> {
+  return app.page.locator(INTEGRALS).count();
+}
+
+/**
+ * The text of the integral line of the entry made after `before` lines had a value (without
+ * KaTeX's MathML copy), once it has one: the new entry's, not one restored from the history.
+ */
+async function integralShown(app: App, before: number, timeout: number): Promise<string> {
+  await app.page.waitForFunction(
+    ([sel, n]) => document.querySelectorAll(sel).length > n,
+    [INTEGRALS, before] as const,
+    {
+      timeout,
+    },
+  );
+  return (await app.page.locator(INTEGRALS).last().textContent()) ?? '';
 }
 
 async function toCalculus(app: App): Promise<void> {
@@ -114,6 +129,7 @@ describe.each(HOSTS)('the deep engine offline, from $host', ({ host, serve }) =>
 
   it('answers after its download, and again after a reload with no network', async () => {
     await toCalculus(app);
+    const first = await integralsShown(app);
     await enterIntegrand(app, INTEGRAND);
     // the first time it would help, the prompt asks: only the manifest was fetched, for its size
     const prompt = app.page.locator('.dialog.modal-in', {
@@ -127,7 +143,7 @@ describe.each(HOSTS)('the deep engine offline, from $host', ({ host, serve }) =>
     await app.tap('.dialog-button:text-is("Download")');
     await app.page.locator('.deepProgress').waitFor({ state: 'visible' });
     await shot('deep-progress');
-    const online = await integralShown(app, 120_000);
+    const online = await integralShown(app, first, 120_000);
     expect(online).toMatch(/cos\(1\)/);
     await shot('deep-answer-online');
     const deepCache = Object.keys(await cachedPaths(app.page)).filter((k) => k.startsWith('numora-deep-'));
@@ -140,8 +156,11 @@ describe.each(HOSTS)('the deep engine offline, from $host', ({ host, serve }) =>
     try {
       await app.restart();
       await toCalculus(app);
+      // the online entry comes back with the history first
+      await expect.poll(() => integralsShown(app)).toBe(first + 1);
+      const restored = first + 1;
       await enterIntegrand(app, INTEGRAND);
-      const offline = await integralShown(app, 120_000);
+      const offline = await integralShown(app, restored, 120_000);
       expect(offline).toBe(online);
       await app.settled();
       await shot('deep-answer-offline');
