@@ -104,6 +104,16 @@ describe('unpack', () => {
     await expect(u.done).rejects.toThrow(error);
   });
 
+  it('reads the whole body on its own, before anyone reads the file', async () => {
+    // Pyodide reads the wasm only once its runtime module is in: the download must not wait
+    const progress: number[] = [];
+    const u = await unpack(body(PACKED, [4096]), GZ_ENTRY, (n) => progress.push(n));
+    await u.done;
+    expect(progress.at(-1)).toBe(GZ_ENTRY.bytes);
+    const out = await readAll(u.stream);
+    expect(Buffer.from(out).equals(Buffer.from(RAW))).toBe(true);
+  });
+
   it('tells the name Pyodide asks for', () => {
     expect(['pyodide.asm.wasm.gz', 'sympy.zip.gz', 'pyodide-lock.json'].map(innerName)).toEqual([
       'pyodide.asm.wasm',

@@ -88,36 +88,42 @@ export async function unpack(
   done.catch(() => {});
   const out = files.getReader();
   let size = 0;
-  const stream = new ReadableStream<Uint8Array>({
-    async pull(c) {
-      let step: ReadableStreamReadResult<Uint8Array>;
-      try {
-        step = await out.read();
-      } catch (e) {
-        const fault = new Error(`deep engine: ${entry.name} could not be unpacked: ${String(e)}`);
-        settle(fault);
-        c.error(fault);
-        return;
-      }
-      if (!step.done) {
-        size += step.value.length;
-        c.enqueue(step.value);
-        return;
-      }
-      if (expected !== undefined && size !== expected) {
-        const fault = new Error(`deep engine: ${entry.name} unpacked to ${size} bytes, not ${expected}`);
-        settle(fault);
-        c.error(fault);
-        return;
-      }
-      onBytes(entry.bytes);
-      settle();
-      c.close();
+  // read on as the bytes come, whether or not the consumer reads yet (Pyodide reads the wasm
+  // only once its runtime module is in): the download never waits for it, the progress counts
+  // arrivals and the unpacking overlaps the network
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      async pull(c) {
+        let step: ReadableStreamReadResult<Uint8Array>;
+        try {
+          step = await out.read();
+        } catch (e) {
+          const fault = new Error(`deep engine: ${entry.name} could not be unpacked: ${String(e)}`);
+          settle(fault);
+          c.error(fault);
+          return;
+        }
+        if (!step.done) {
+          size += step.value.length;
+          c.enqueue(step.value);
+          return;
+        }
+        if (expected !== undefined && size !== expected) {
+          const fault = new Error(`deep engine: ${entry.name} unpacked to ${size} bytes, not ${expected}`);
+          settle(fault);
+          c.error(fault);
+          return;
+        }
+        onBytes(entry.bytes);
+        settle();
+        c.close();
+      },
+      cancel: (why) => {
+        settle(new Error(`deep engine: ${entry.name} was not read to its end`));
+        return out.cancel(why);
+      },
     },
-    cancel: (why) => {
-      settle(new Error(`deep engine: ${entry.name} was not read to its end`));
-      return out.cancel(why);
-    },
-  });
+    { highWaterMark: Number.POSITIVE_INFINITY },
+  );
   return { stream, done };
 }
