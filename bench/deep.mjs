@@ -167,6 +167,29 @@ async function installedApp(browser, server) {
   return { context, page, errors };
 }
 
+/**
+ * The CPU cost of the worker's unpacking alone: the gzipped deep files (from the offline cache,
+ * read into memory first) through DecompressionStream in the page, in ms; null for a build that
+ * serves none gzipped.
+ */
+function unpackTime(page) {
+  return page.evaluate(async () => {
+    const m = await (await fetch('./deep/manifest.json')).json();
+    const packed = m.files.filter((f) => f.name.endsWith('.gz'));
+    if (!packed.length) return null;
+    const bodies = await Promise.all(
+      packed.map(async (f) => (await fetch(`./deep/${f.name}`)).arrayBuffer()),
+    );
+    const t0 = performance.now();
+    let bytes = 0;
+    for (const b of bodies) {
+      const out = new Blob([b]).stream().pipeThrough(new DecompressionStream('gzip'));
+      bytes += (await new Response(out).arrayBuffer()).byteLength;
+    }
+    return { ms: performance.now() - t0, bytes };
+  });
+}
+
 const deepBytes = (server) => server.requests().filter((r) => r.path.includes('/deep/')).length;
 
 /** One cold start on `link`, then (on the normal link) the warm start, the integrals and memory. */
@@ -197,6 +220,7 @@ async function coldRun(browser, server, file, link, { integrals }) {
     out.answered = answered;
     out.stopped = stopped;
     out.memory = await measured(page);
+    out.unpack = await unpackTime(page);
     out.resident = grownMost(before, await renderersResident(browser));
     await page.evaluate(() => window.deepBench.stop());
     // warm: a new page of the same profile, the files from the offline worker's cache
@@ -271,6 +295,13 @@ export async function run() {
         unit: 's',
       },
       { name: '  requests for deep/ that reached the server', value: m((r) => r.warmRequests), unit: '' },
+      runs[0].unpack
+        ? {
+            name: `unpacking the gzipped files alone, from memory in the page (DecompressionStream), ${of}`,
+            value: m((r) => r.unpack.ms),
+            unit: `ms for ${MB(runs[0].unpack.bytes).toFixed(1)} MB`,
+          }
+        : { name: 'unpacking: this build serves no gzipped files', value: 'n/a', unit: '' },
       {
         name: `integrals the fast engine misses: ${MISSED.length} per run, per integral median`,
         value: median(times),

@@ -3,7 +3,8 @@
 // packages (pure Python), fetched over HTTP and checked against their SHA-256. The Python trees are
 // trimmed (tests, benchmarks and the subpackages nothing of ours imports), precompiled to .pyc by
 // Pyodide itself under Node (legacy layout, so the sources can go and the magic number is Pyodide's)
-// and zipped. Everything is kept in node_modules/.cache/numora-deep/, keyed by the pins and this
+// and zipped. The large files are served gzipped (a host that compresses nothing still sends about
+// 10 MB, not 17); the worker unpacks them with DecompressionStream. Everything is kept in node_modules/.cache/numora-deep/, keyed by the pins and this
 // build's rules, so a second build copies files and needs no network.
 
 import { execFileSync } from 'node:child_process';
@@ -23,6 +24,7 @@ import {
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import type { DeepManifest } from '../www/modules/deep/protocol.ts';
 
@@ -98,14 +100,23 @@ export const PARTLY_TRIMMED: Readonly<Record<string, readonly string[]>> = {
 export const PYODIDE_FILES = ['pyodide.asm.mjs', 'pyodide.asm.wasm', 'python_stdlib.zip'];
 /** Pyodide's lock file with its header only: no package of Pyodide's own is loaded. */
 export const DEEP_LOCK = 'pyodide-lock.json';
-/** The zip of SymPy and mpmath, precompiled. */
+/**
+ * The zip of SymPy and mpmath, precompiled. Its entries are stored, not deflated: the gzip around
+ * the whole zip then sees across the small .pyc files (3.7 MB against 4.0 deflated entry by entry)
+ * and the worker's unpacking into site-packages copies bytes. The raw zip stays in the cache
+ * folder for the deep engine in Node (scripts/deep-node.ts); the build serves the gzipped one.
+ */
 export const DEEP_ZIP = 'sympy.zip';
+/** The files served gzipped, under their name with `.gz` added: all but the lock file. */
+export const PACKED_FILES = [...PYODIDE_FILES, DEEP_ZIP];
+/** The served name of a file the worker unpacks. */
+export const packedName = (name: string): string => `${name}.gz`;
 /** Shipped next to the files (not fetched by the worker): the three licences. */
 export const DEEP_LICENCES = 'LICENSES.txt';
 const MPL_FILE = join(dirname(HERE), 'licences', 'MPL-2.0.txt');
 
 /** Bumped when the way the files are made changes, so old caches are not reused. */
-const FORMAT = 6;
+const FORMAT = 7;
 
 export function pyodideDir(): string {
   return dirname(require.resolve('pyodide/package.json'));
@@ -136,6 +147,16 @@ export function deepCacheKey(): string {
 
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** A file as served: gzip at its best level (the worker unpacks it, so no host needs to). */
+export function packDeepFile(bytes: Uint8Array): Uint8Array {
+  return new Uint8Array(gzipSync(bytes, { level: 9, memLevel: 9 }));
+}
+
+/** The bytes of a served file, as the worker unpacks it. */
+export function unpackDeepFile(bytes: Uint8Array): Uint8Array {
+  return new Uint8Array(gunzipSync(bytes));
 }
 
 /** The .deb of a pin, from the cache or over HTTP; its SHA-256 is checked either way. */
@@ -251,16 +272,16 @@ for dirpath, dirnames, filenames in os.walk('/stage/src'):
     for f in sorted(filenames):
         if f.endswith('.py'):
             names.append(os.path.relpath(os.path.join(dirpath, f), '/stage/src'))
-with zipfile.ZipFile('/stage/${DEEP_ZIP}', 'w', zipfile.ZIP_DEFLATED, compresslevel=9) as z:
+with zipfile.ZipFile('/stage/${DEEP_ZIP}', 'w', zipfile.ZIP_STORED) as z:
     for n in names:
         with open(os.path.join('/stage/src', n), 'rb') as fh:
             source = fh.read()
         tree = strip_docstrings(ast.parse(source, filename=n))
         code = compile(tree, n, 'exec', dont_inherit=True)
         info = zipfile.ZipInfo(n + 'c', date_time=(2020, 1, 1, 0, 0, 0))
-        info.compress_type = zipfile.ZIP_DEFLATED
+        info.compress_type = zipfile.ZIP_STORED
         info.external_attr = 0o644 << 16
-        z.writestr(info, bytes(_code_to_timestamp_pyc(code, 0, len(source))), compresslevel=9)
+        z.writestr(info, bytes(_code_to_timestamp_pyc(code, 0, len(source))))
 [len(names), next(compile('y = 1', 't', 'exec').co_positions())[2] is None]
 `;
 
@@ -306,6 +327,7 @@ async function makeDeepFiles(out: string, log: (m: string) => void): Promise<voi
   const stage = join(root, `stage-${process.pid}-${randomBytes(4).toString('hex')}`);
   rmSync(stage, { recursive: true, force: true });
   mkdirSync(join(stage, 'src'), { recursive: true });
+  let tmp = '';
   try {
     for (const pin of DEEP_PINS) {
       const members = readAr(await fetchDeb(pin, root, log));
@@ -327,21 +349,36 @@ async function makeDeepFiles(out: string, log: (m: string) => void): Promise<voi
     const [count, noRanges] = (py.runPython(COMPILE_AND_ZIP) as { toJs(): [number, number] }).toJs();
     if (!noRanges) throw new Error('deep engine: the compiler kept its column tables');
     const zip = new Uint8Array(readFileSync(join(stage, DEEP_ZIP)));
-    log(`deep engine: ${count} modules, zip ${(zip.length / 1e6).toFixed(2)} MB; checking it`);
-    await smokeTestZip(zip);
+    log(`deep engine: ${count} modules, zip ${(zip.length / 1e6).toFixed(2)} MB; packing and checking it`);
 
-    const tmp = `${out}.part-${process.pid}-${randomBytes(4).toString('hex')}`;
+    tmp = `${out}.part-${process.pid}-${randomBytes(4).toString('hex')}`;
     rmSync(tmp, { recursive: true, force: true });
     mkdirSync(tmp, { recursive: true });
-    for (const f of PYODIDE_FILES) cpSync(join(pyodideDir(), f), join(tmp, f));
+    const sources = new Map<string, Uint8Array>(
+      PYODIDE_FILES.map((f) => [f, new Uint8Array(readFileSync(join(pyodideDir(), f)))]),
+    );
+    sources.set(DEEP_ZIP, zip);
+    const files: DeepManifest['files'] = [];
+    for (const name of PACKED_FILES) {
+      const raw = sources.get(name) as Uint8Array;
+      writeFileSync(join(tmp, packedName(name)), packDeepFile(raw));
+      // what is served is checked, not what was meant to be: it unpacks to the very bytes
+      const back = unpackDeepFile(new Uint8Array(readFileSync(join(tmp, packedName(name)))));
+      if (sha256(back) !== sha256(raw))
+        throw new Error(`deep engine: ${packedName(name)} does not unpack to ${name}`);
+      files.push({
+        name: packedName(name),
+        bytes: statSync(join(tmp, packedName(name))).size,
+        unpacked: raw.length,
+      });
+    }
+    // SymPy imported from the zip as the worker will get it: unpacked from the written file
+    await smokeTestZip(unpackDeepFile(new Uint8Array(readFileSync(join(tmp, packedName(DEEP_ZIP))))));
     writeFileSync(join(tmp, DEEP_ZIP), zip);
     const lock = JSON.parse(readFileSync(join(pyodideDir(), DEEP_LOCK), 'utf8'));
     writeFileSync(join(tmp, DEEP_LOCK), JSON.stringify({ info: lock.info, packages: {} }));
+    files.push({ name: DEEP_LOCK, bytes: statSync(join(tmp, DEEP_LOCK)).size });
     writeFileSync(join(tmp, DEEP_LICENCES), licenceText(stage));
-    const files = [...PYODIDE_FILES, DEEP_LOCK, DEEP_ZIP].map((name) => ({
-      name,
-      bytes: statSync(join(tmp, name)).size,
-    }));
     const hash = createHash('sha256');
     for (const f of files)
       hash
@@ -367,6 +404,8 @@ async function makeDeepFiles(out: string, log: (m: string) => void): Promise<voi
       if (/^[0-9a-f]{16}$/.test(old) && join(root, old) !== out) rmSync(join(root, old), { recursive: true });
   } finally {
     rmSync(stage, { recursive: true, force: true });
+    // a failed check leaves no half-made folder (after the rename there is none)
+    if (tmp) rmSync(tmp, { recursive: true, force: true });
   }
 }
 
@@ -397,6 +436,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript',
   '.wasm': 'application/wasm',
   '.zip': 'application/zip',
+  '.gz': 'application/gzip',
   '.txt': 'text/plain; charset=utf-8',
 };
 

@@ -36,6 +36,13 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
+/**
+ * Marks a dynamic import of a blob: URL the file makes itself from bytes it fetched (the deep
+ * engine's runtime module, unpacked in its worker): no module of the tree nor a package, nothing
+ * for these rules.
+ */
+const BLOB_IMPORT = /\/\*\s*blob URL\s*\*\/\s*$/;
+
 /** Every module specifier of a source file, once each; null for a dynamic import of a computed name. */
 export function specifiersOf(file: string, code: string): (string | null)[] {
   const parsed = parseSync(file, code);
@@ -48,6 +55,11 @@ export function specifiersOf(file: string, code: string): (string | null)[] {
   for (const d of dynamicImports) {
     const text = code.slice(d.moduleRequest.start, d.moduleRequest.end).trim();
     const literal = /^(['"`])([^'"`$]*)\1$/.exec(text);
+    if (
+      !literal &&
+      BLOB_IMPORT.test(code.slice(Math.max(0, d.moduleRequest.start - 80), d.moduleRequest.start))
+    )
+      continue;
     out.push(literal ? literal[2] : null);
   }
   for (const m of code.matchAll(URL_IMPORT)) out.push(m[2]);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The deep engine's build step: reading a .deb's ar members, the trim of the Python tree (what
 // goes and what stays), and the files the build leaves for the worker (a manifest whose sizes and
-// version match the files).
+// version match the files; gzipped files that the worker's unpacking turns back into the sources).
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,11 +11,15 @@ import {
   DEEP_LOCK,
   DEEP_ZIP,
   ensureDeepFiles,
-  PYODIDE_FILES,
+  PACKED_FILES,
+  packedName,
+  pyodideDir,
   readAr,
   readDeepManifest,
   trimTree,
 } from '../build/deep.ts';
+import { PROMPT } from '../www/modules/deep/prompt.ts';
+import { unpack } from '../www/modules/deep/unpack.ts';
 
 const temps: string[] = [];
 afterAll(() => {
@@ -92,11 +96,29 @@ describe('trimTree', () => {
   });
 });
 
+/** The entries of a zip from its central directory: name and compression method (0 = stored). */
+function zipEntries(zip: Buffer): { name: string; method: number }[] {
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const count = zip.readUInt16LE(end + 10);
+  let at = zip.readUInt32LE(end + 16);
+  const out: { name: string; method: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    if (zip.readUInt32LE(at) !== 0x02014b50) throw new Error('bad central directory entry');
+    const nameLength = zip.readUInt16LE(at + 28);
+    out.push({
+      method: zip.readUInt16LE(at + 10),
+      name: zip.toString('latin1', at + 46, at + 46 + nameLength),
+    });
+    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+  }
+  return out;
+}
+
 describe('the built deep files', () => {
-  it('lists every file with its size, under a version made of their contents', async () => {
+  it('lists every file with its size as served, under a version made of their contents', async () => {
     const dir = await ensureDeepFiles(() => {});
     const m = readDeepManifest(dir);
-    expect(m.files.map((f) => f.name).sort()).toEqual([...PYODIDE_FILES, DEEP_LOCK, DEEP_ZIP].sort());
+    expect(m.files.map((f) => f.name).sort()).toEqual([...PACKED_FILES.map(packedName), DEEP_LOCK].sort());
     for (const f of m.files) expect(f.bytes, f.name).toBe(statSync(join(dir, f.name)).size);
     expect(m.bytes).toBe(m.files.reduce((s, f) => s + f.bytes, 0));
     const hash = createHash('sha256');
@@ -107,10 +129,32 @@ describe('the built deep files', () => {
         .update(readFileSync(join(dir, f.name)))
         .update('\0');
     expect(m.version).toBe(hash.digest('hex').slice(0, 16));
-    // the zip holds compiled modules only, the lock file no package of Pyodide's own
-    const zip = readFileSync(join(dir, DEEP_ZIP)).toString('latin1');
-    expect(zip).toContain('sympy/integrals/integrals.pyc');
-    expect(zip).not.toMatch(/(sympy|mpmath)\/[\w/]+\.py(?!c)/);
+    // what the prompt says, whatever the host compresses
+    expect(PROMPT.question(m.bytes)).toBe('Search deeper? Downloads about 10 MB once');
     expect(JSON.parse(readFileSync(join(dir, DEEP_LOCK), 'utf8')).packages).toEqual({});
+  }, 300_000);
+
+  it('packs each large file so that the worker unpacks it to the very bytes', async () => {
+    const dir = await ensureDeepFiles(() => {});
+    const m = readDeepManifest(dir);
+    const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+    for (const name of PACKED_FILES) {
+      const entry = m.files.find((f) => f.name === packedName(name));
+      if (!entry) throw new Error(`the manifest lists no ${packedName(name)}`);
+      // the zip's source is the raw copy kept for Node; Pyodide's files are its package's
+      const source = readFileSync(name === DEEP_ZIP ? join(dir, DEEP_ZIP) : join(pyodideDir(), name));
+      const served = readFileSync(join(dir, entry.name));
+      const u = await unpack(new Response(served).body as ReadableStream<Uint8Array>, entry, () => {});
+      const back = new Uint8Array(await new Response(u.stream).arrayBuffer());
+      await u.done;
+      expect(entry.unpacked, name).toBe(source.length);
+      expect(sha(back), name).toBe(sha(source));
+      expect(served.length, `${name} is smaller packed`).toBeLessThan(source.length);
+    }
+    // the zip holds compiled modules only, stored (the gzip around it compresses them)
+    const entries = zipEntries(readFileSync(join(dir, DEEP_ZIP)));
+    expect(entries.map((e) => e.name)).toContain('sympy/integrals/integrals.pyc');
+    expect(entries.filter((e) => !e.name.endsWith('.pyc'))).toEqual([]);
+    expect(entries.filter((e) => e.method !== 0)).toEqual([]);
   }, 300_000);
 });

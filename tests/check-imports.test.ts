@@ -120,11 +120,17 @@ describe('import rules', () => {
   it('fails what it cannot check: a computed dynamic import and a folder of no known kind', () => {
     const root = tree({
       'calc/load.ts': 'export const load = (name: string) => import(name);\n',
+      // a blob: URL the file makes itself is no module of the tree: marked, it passes
+      'deep/run.ts': 'export const run = (url: string) => import(/* @vite-ignore */ /* blob URL */ url);\n',
+      // the mark belongs to its own import only
+      'calc/two.ts':
+        'export const a = (u: string) => import(/* blob URL */ u);\nexport const b = (n: string) => import(n);\n',
       'misc/util.ts': 'export {};\n',
     });
     expect(checkImports(root)).toEqual([
       'www/modules/misc/: a folder the import rules do not know (a screen or shared?)',
       'www/modules/calc/load.ts: a dynamic import of a computed name (the rules cannot check it)',
+      'www/modules/calc/two.ts: a dynamic import of a computed name (the rules cannot check it)',
     ]);
   });
 

@@ -18,9 +18,12 @@ export type DeepReply =
   | { type: 'result'; id: number; ok: false; message: string };
 export const DEEP_TIME_LIMIT_MS = 20000; // per call, stated in the UI note; the page's hard stop adds a margin
 
-/** `<base>deep/manifest.json`: the files the worker fetches, with their sizes as transferred. */
+/**
+ * `<base>deep/manifest.json`: the files the worker fetches, with their sizes as transferred. A
+ * name ending in `.gz` is a gzipped file the worker unpacks (`unpacked` is its size then).
+ */
 export interface DeepManifest {
   version: string;
-  files: { name: string; bytes: number }[];
+  files: { name: string; bytes: number; unpacked?: number }[];
   bytes: number;
 }
