@@ -6,6 +6,7 @@
 # Integral or Limit left unevaluated, a Piecewise of more than one branch, a function the app does
 # not know). The answers are candidates: the fast engine checks every one before it is shown.
 import json
+import time
 
 import sympy as sp
 from sympy.printing.precedence import PRECEDENCE, precedence
@@ -266,6 +267,10 @@ def to_app(expr, allowed):
     return text
 
 
+ERRORS = (NotImplementedError, ValueError, TypeError, ZeroDivisionError, AttributeError,
+          RecursionError, sp.PolynomialError, sp.CoercionFailed)
+
+
 def first_printable(tries, allowed):
     """The first answer of `tries` (functions, tried in order) that prints; None when none does."""
     for attempt in tries:
@@ -273,8 +278,7 @@ def first_printable(tries, allowed):
             r = attempt()
         except Refused:
             continue
-        except (NotImplementedError, ValueError, TypeError, ZeroDivisionError, AttributeError,
-                RecursionError, sp.PolynomialError, sp.CoercionFailed):
+        except ERRORS:
             continue
         if r is None:
             continue
@@ -288,19 +292,287 @@ def first_printable(tries, allowed):
     return None
 
 
+# Antiderivatives. SymPy's integrate often spends the whole time limit and returns the integral
+# undone, so the driver first tries substitutions that turn the integrand into a rational function
+# of a new variable (which SymPy integrates quickly and completely), then SymPy's own integrators.
+# Each result is made real where it can be (a real part, a Piecewise's branch that holds on the
+# integrand's domain, a RootSum spelled out) and checked here by its derivative at a few points
+# before it is returned; the fast engine checks it again before it is shown.
+
+# soft budget of one antiderivative call (s): no new attempt starts after it; the caller's hard
+# limit (20 s) ends a call that overruns
+BUDGET_S = 16.0
+# points of the variable for the driver's own derivative check
+CHECK_POINTS = ('0.37', '0.83', '1.41', '2.3', '-0.61', '-1.7', '3.9', '0.11', '-2.9', '5.3')
+
+
+def _value(expr, x, p):
+    """expr at x = p as a Python complex, or None when it is not a finite number there."""
+    try:
+        v = expr.evalf(30, subs={x: sp.Float(p, 30)})
+        c = complex(v)
+    except (TypeError, ValueError, ZeroDivisionError, OverflowError, AttributeError, RecursionError):
+        return None
+    if c != c or abs(c) == float('inf'):
+        return None
+    return c
+
+
+def _real_points(f, x):
+    """Points of CHECK_POINTS where f is real and finite, with f's value there."""
+    out = []
+    for p in CHECK_POINTS:
+        v = _value(f, x, p)
+        if v is not None and abs(v.imag) <= 1e-12 * (1 + abs(v.real)):
+            out.append((p, v.real))
+    return out
+
+
+def derivative_agrees(F, f, x):
+    """F' = f at up to four real points of f's domain (at least two)."""
+    try:
+        d = sp.diff(F, x)
+    except (ValueError, TypeError, NotImplementedError, RecursionError):
+        return False
+    seen = 0
+    for p, fv in _real_points(f, x):
+        dv = _value(d, x, p)
+        if dv is None:
+            continue
+        if abs(dv - fv) > 1e-8 * (1 + abs(fv)):
+            return False
+        seen += 1
+        if seen == 4:
+            break
+    return seen >= 2
+
+
+def _arg_real(z):
+    """arg(z) up to a constant, in functions the app reads: -atan(re/im) when im is constant."""
+    re, im = sp.re(z), sp.im(z)
+    if re.has(sp.re, sp.im) or im.has(sp.re, sp.im) or im == 0:
+        raise Refused('arg')
+    if not im.free_symbols:
+        return -sp.atan(re / im)
+    return sp.atan(im / re)
+
+
+def real_form(F, x, f):
+    """An antiderivative of the real f without I: F's real part is one too (x is real)."""
+    if F.has(sp.RootSum):
+        F = F.replace(lambda e: isinstance(e, sp.RootSum), lambda e: e.doit())
+    if F.has(sp.Piecewise):
+        F = _branch(F, x, f)
+    if not F.has(sp.I):
+        return F
+    R = sp.re(sp.expand(F))
+    if R.has(sp.arg):
+        R = R.replace(lambda e: isinstance(e, sp.arg), lambda e: _arg_real(e.args[0]))
+    if R.has(sp.re, sp.im, sp.I):
+        raise Refused('complex')
+    return R
+
+
+def _branch(F, x, f):
+    """F with each Piecewise replaced by its branch that holds at the first real point of f."""
+    pts = _real_points(f, x)
+    if not pts:
+        raise Refused('piecewise')
+    at = sp.Float(pts[0][0], 30)
+
+    def pick(pw):
+        for e, c in pw.args:
+            try:
+                holds = c.subs(x, at)
+            except (TypeError, ValueError):
+                raise Refused('piecewise')
+            if holds is sp.true or holds == True:  # noqa: E712 (SymPy's true)
+                return e
+            if holds is not sp.false and holds != False:  # noqa: E712
+                raise Refused('piecewise')
+        raise Refused('piecewise')
+
+    return F.replace(lambda e: isinstance(e, sp.Piecewise), pick)
+
+
+def _linear(b, x):
+    """(a, c) when b = a*x + c with a nonzero and free of x, else None."""
+    p = sp.Poly(b, x) if b.is_polynomial(x) else None
+    if p is None or p.degree() != 1:
+        return None
+    a, c = p.all_coeffs()
+    return (a, c) if not a.has(x) and not c.has(x) else None
+
+
+def _ilcm(values):
+    out = 1
+    for v in values:
+        out = sp.ilcm(out, v)
+    return out
+
+
+def substitutions(f, x, u):
+    """Candidate substitutions x = X(u) for f: (integrand in u, u as a function of x)."""
+    out = []
+    # roots of a linear expression: u = (a*x + c)^(1/q)
+    roots = {}
+    for p in f.atoms(sp.Pow):
+        e = p.exp
+        if e.is_Rational and not e.is_Integer and p.base.has(x):
+            lin = _linear(p.base, x)
+            if lin is not None:
+                roots.setdefault(p.base, set()).add(e.q)
+    for base, qs in roots.items():
+        a, c = _linear(base, x)
+        q = _ilcm(qs)
+        X = (u ** q - c) / a
+        out.append(((f.subs(base, u ** q).subs(x, X)) * sp.diff(X, u), base ** sp.Rational(1, q)))
+    # square roots of a quadratic: Euler's substitutions
+    for p in f.atoms(sp.Pow):
+        if p.exp.is_Rational and p.exp.q == 2 and p.base.is_polynomial(x):
+            P = sp.Poly(p.base, x)
+            if P.degree() != 2:
+                continue
+            A, B, C = P.all_coeffs()
+            if A.has(x) or B.has(x) or C.has(x):
+                continue
+            Q = p.base
+            if A.is_positive:
+                sa = sp.sqrt(A)
+                X = (u ** 2 - C) / (B + 2 * sa * u)
+                S = u - sa * X
+                back = sp.sqrt(Q) + sa * x
+            elif C.is_positive:
+                sc = sp.sqrt(C)
+                X = (2 * sc * u - B) / (A - u ** 2)
+                S = X * u + sc
+                back = (sp.sqrt(Q) - sc) / x
+            else:
+                continue
+            g = f.replace(lambda e: isinstance(e, sp.Pow) and e.base == Q and e.exp.is_Rational
+                          and e.exp.q == 2, lambda e: S ** (2 * e.exp))
+            out.append((g.subs(x, X) * sp.diff(X, u), back))
+    # exponentials: u = e^(x/L)
+    g = f.rewrite(sp.exp) if f.has(sp.sinh, sp.cosh, sp.tanh, sp.coth, sp.sech, sp.csch) else f
+    ks = []
+    for e in g.atoms(sp.exp):
+        k = sp.cancel(sp.diff(e.args[0], x))
+        ks.append(k if k.is_Rational and sp.diff(e.args[0], x, 2) == 0 else None)
+    if ks and all(k is not None for k in ks):
+        L = sp.Rational(1, _igcd_rationals(ks))
+        out.append((g.subs(x, L * sp.log(u)) * L / u, sp.exp(x / L)))
+    # trigonometric: u = sin x, cos x, tan x, tan(x/2)
+    trig = (sp.sin, sp.cos, sp.tan, sp.cot, sp.sec, sp.csc)
+    if f.has(*trig):
+        for X, back in ((sp.asin(u), sp.sin(x)), (sp.acos(u), sp.cos(x)), (sp.atan(u), sp.tan(x)),
+                        (2 * sp.atan(u), sp.tan(x / 2))):
+            out.append((sp.expand_trig(f.subs(x, X)) * sp.diff(X, u), back))
+    # logarithms: u = log x
+    if f.has(sp.log):
+        out.append((f.subs(x, sp.exp(u)) * sp.exp(u), sp.log(x)))
+    return out
+
+
+def _igcd_rationals(ks):
+    """The largest rational r with every k an integer multiple of r."""
+    den = _ilcm([k.q for k in ks])
+    g = 0
+    for k in ks:
+        g = sp.igcd(g, int(k * den))
+    return sp.Rational(g, den) if g else sp.Integer(1)
+
+
+def rational_integral(g, u, deadline):
+    """The integral of a rational function, its partial fractions one at a time (much faster than
+    ratint on the whole when the denominator has high powers); None when the time is up."""
+    from sympy.integrals.rationaltools import ratint
+    G = 0
+    for term in sp.Add.make_args(sp.apart(g, u)):
+        if time.monotonic() > deadline:
+            return None
+        G += ratint(term, u)
+    return G
+
+
+def by_substitution(f, x, deadline, depth=2):
+    """Antiderivatives of f through a substitution that makes it rational (nested up to depth)."""
+    u = sp.Dummy('u', positive=True)
+    try:
+        subs = substitutions(f, x, u)
+    except (ValueError, TypeError, NotImplementedError, sp.PolynomialError):
+        return
+    for g, back in subs:
+        if time.monotonic() > deadline:
+            return
+        try:
+            g = sp.cancel(sp.powsimp(sp.together(g)))
+        except (ValueError, TypeError, NotImplementedError, sp.PolynomialError):
+            continue
+        if g.has(x) or g.has(sp.I):
+            continue
+        if g.is_rational_function(u):
+            try:
+                G = rational_integral(g, u, deadline)
+            except (ValueError, TypeError, NotImplementedError, sp.PolynomialError):
+                continue
+            if G is None:
+                return
+            # log|p| is the real antiderivative where ratint writes log(p)
+            G = G.replace(lambda e: isinstance(e, sp.log) and not e.args[0].is_positive,
+                          lambda e: sp.log(sp.Abs(e.args[0])))
+            G = G.subs(u, back)
+            # atan(tan(a)) differs from a by a constant between its jumps: a is the continuous one
+            yield G.replace(lambda e: isinstance(e, sp.atan) and isinstance(e.args[0], sp.tan),
+                            lambda e: e.args[0].args[0])
+        elif depth > 1:
+            v = sp.Symbol('v', real=True)
+            for G in by_substitution(g.subs(u, v), v, deadline, depth - 1):
+                yield G.subs(v, back)
+
+
 def antiderivative(f, x, allowed):
+    deadline = time.monotonic() + BUDGET_S
+
     def manual():
         from sympy.integrals.manualintegrate import manualintegrate
         return manualintegrate(f, x)
 
-    return first_printable([
-        lambda: sp.integrate(f, x),
-        manual,
-        lambda: sp.integrate(sp.expand(f), x),
-        lambda: sp.integrate(sp.simplify(f), x),
-        lambda: sp.integrate(f, x, meijerg=False),
-        lambda: sp.integrate(f.rewrite(sp.exp), x),
-    ], allowed)
+    def candidates():
+        yield from by_substitution(f, x, deadline)
+        for attempt in (
+            lambda: sp.integrate(f, x),
+            manual,
+            lambda: sp.integrate(sp.expand(f), x),
+            lambda: sp.integrate(sp.simplify(f), x),
+            lambda: sp.integrate(f, x, meijerg=False),
+            lambda: sp.integrate(f.rewrite(sp.exp), x),
+        ):
+            if time.monotonic() > deadline:
+                return
+            yield attempt()
+
+    it = candidates()
+    while True:
+        try:
+            F = next(it)
+        except StopIteration:
+            return None
+        except ERRORS:
+            continue
+        if F is None or F.has(sp.Integral):
+            continue
+        for form in (lambda: F, lambda: sp.simplify(F)):
+            if time.monotonic() > deadline:
+                return None
+            try:
+                G = real_form(form(), x, f)
+                text = to_app(G, allowed)
+            except Refused:
+                continue
+            except ERRORS:
+                continue
+            if derivative_agrees(G, f, x):
+                return text
 
 
 def symbol_of(b, t):
