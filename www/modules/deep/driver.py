@@ -303,14 +303,16 @@ def first_printable(tries, allowed):
 # limit (20 s) ends a call that overruns
 BUDGET_S = 16.0
 # points of the variable for the driver's own derivative check
-CHECK_POINTS = ('0.37', '0.83', '1.41', '2.3', '-0.61', '-1.7', '3.9', '0.11', '-2.9', '5.3')
+# (both signs, and past pi where a trigonometric substitution's sign would show)
+CHECK_POINTS = ('0.37', '-0.61', '2.3', '-1.7', '3.9', '-2.9', '0.83', '5.3', '-4.4', '1.41', '0.11')
 
 
 def _value(expr, x, p):
     """expr at x = p as a Python complex, or None when it is not a finite number there."""
     try:
-        v = expr.evalf(30, subs={x: sp.Float(p, 30)})
-        c = complex(v)
+        # the point put in first: SymPy then works with 30-digit numbers, much faster than
+        # evalf's own substitution on a long derivative
+        c = complex(expr.xreplace({x: sp.Float(p, 30)}).evalf(30))
     except (TypeError, ValueError, ZeroDivisionError, OverflowError, AttributeError, RecursionError):
         return None
     if c != c or abs(c) == float('inf'):
@@ -329,7 +331,7 @@ def _real_points(f, x):
 
 
 def derivative_agrees(F, f, x):
-    """F' = f at up to four real points of f's domain (at least two)."""
+    """F' = f and F real at up to six real points of f's domain (at least two)."""
     try:
         d = sp.diff(F, x)
     except (ValueError, TypeError, NotImplementedError, RecursionError):
@@ -337,12 +339,14 @@ def derivative_agrees(F, f, x):
     seen = 0
     for p, fv in _real_points(f, x):
         dv = _value(d, x, p)
-        if dv is None:
+        Fv = _value(F, x, p)
+        if dv is None or Fv is None:
             continue
-        if abs(dv - fv) > 1e-8 * (1 + abs(fv)):
+        # a real antiderivative: a log of a negative number (a constant imaginary part) is not one
+        if abs(dv - fv) > 1e-8 * (1 + abs(fv)) or abs(Fv.imag) > 1e-9 * (1 + abs(Fv.real)):
             return False
         seen += 1
-        if seen == 4:
+        if seen == 6:
             break
     return seen >= 2
 
@@ -411,9 +415,18 @@ def _ilcm(values):
     return out
 
 
-def substitutions(f, x, u):
-    """Candidate substitutions x = X(u) for f: (integrand in u, u as a function of x)."""
+class TrigVariable:
+    """A substitution's variable whose result must be rational (no nested substitution)."""
+
+    def __init__(self, u):
+        self.u = u
+
+
+def substitutions(f, x):
+    """Candidate substitutions x = X(u) for f: (integrand in u, u as a function of x, u). u is
+    positive where it is a root or an exponential, else real."""
     out = []
+    u = sp.Dummy('u', positive=True)
     # roots of a linear expression: u = (a*x + c)^(1/q)
     roots = {}
     for p in f.atoms(sp.Pow):
@@ -426,7 +439,8 @@ def substitutions(f, x, u):
         a, c = _linear(base, x)
         q = _ilcm(qs)
         X = (u ** q - c) / a
-        out.append(((f.subs(base, u ** q).subs(x, X)) * sp.diff(X, u), base ** sp.Rational(1, q)))
+        out.append(((f.subs(base, u ** q).subs(x, X)) * sp.diff(X, u), base ** sp.Rational(1, q), u))
+    u = sp.Dummy('u', real=True)
     # square roots of a quadratic: Euler's substitutions
     for p in f.atoms(sp.Pow):
         if p.exp.is_Rational and p.exp.q == 2 and p.base.is_polynomial(x):
@@ -451,7 +465,7 @@ def substitutions(f, x, u):
                 continue
             g = f.replace(lambda e: isinstance(e, sp.Pow) and e.base == Q and e.exp.is_Rational
                           and e.exp.q == 2, lambda e: S ** (2 * e.exp))
-            out.append((g.subs(x, X) * sp.diff(X, u), back))
+            out.append((g.subs(x, X) * sp.diff(X, u), back, u))
     # exponentials: u = e^(x/L)
     g = f.rewrite(sp.exp) if f.has(sp.sinh, sp.cosh, sp.tanh, sp.coth, sp.sech, sp.csch) else f
     ks = []
@@ -460,16 +474,18 @@ def substitutions(f, x, u):
         ks.append(k if k.is_Rational and sp.diff(e.args[0], x, 2) == 0 else None)
     if ks and all(k is not None for k in ks):
         L = sp.Rational(1, _igcd_rationals(ks))
-        out.append((g.subs(x, L * sp.log(u)) * L / u, sp.exp(x / L)))
+        p = sp.Dummy('u', positive=True)
+        out.append((g.subs(x, L * sp.log(p)) * L / p, sp.exp(x / L), p))
     # trigonometric: u = sin x, cos x, tan x, tan(x/2)
     trig = (sp.sin, sp.cos, sp.tan, sp.cot, sp.sec, sp.csc)
     if f.has(*trig):
         for X, back in ((sp.asin(u), sp.sin(x)), (sp.acos(u), sp.cos(x)), (sp.atan(u), sp.tan(x)),
                         (2 * sp.atan(u), sp.tan(x / 2))):
-            out.append((sp.expand_trig(f.subs(x, X)) * sp.diff(X, u), back))
+            # only a rational result holds for every x (cos(asin(u)) = sqrt(1 - u^2) is |cos x|)
+            out.append((sp.expand_trig(f.subs(x, X)) * sp.diff(X, u), back, TrigVariable(u)))
     # logarithms: u = log x
     if f.has(sp.log):
-        out.append((f.subs(x, sp.exp(u)) * sp.exp(u), sp.log(x)))
+        out.append((f.subs(x, sp.exp(u)) * sp.exp(u), sp.log(x), u))
     return out
 
 
@@ -494,14 +510,38 @@ def rational_integral(g, u, deadline):
     return G
 
 
+def spelled_out(rs):
+    """A RootSum as the sum over its polynomial's roots, when all of them have radicals."""
+    found = sp.roots(rs.poly)
+    if sum(found.values()) != rs.poly.degree():
+        raise Refused('roots')
+    return sp.Add(*[m * rs.fun(r) for r, m in found.items()])
+
+
+def real_rational(G, u):
+    """ratint's result for a real u without I: RootSums spelled out, then the real part, then
+    log|p| for log(p) (the real antiderivative where ratint writes log(p))."""
+    if G.has(sp.RootSum):
+        G = G.replace(lambda e: isinstance(e, sp.RootSum), spelled_out)
+    if G.has(sp.I):
+        G = sp.re(sp.expand(G))
+        if G.has(sp.arg):
+            G = G.replace(lambda e: isinstance(e, sp.arg), lambda e: _arg_real(e.args[0]))
+        if G.has(sp.re, sp.im, sp.I):
+            raise Refused('complex')
+    return G.replace(lambda e: isinstance(e, sp.log) and not e.args[0].is_positive,
+                     lambda e: sp.log(sp.Abs(e.args[0])))
+
+
 def by_substitution(f, x, deadline, depth=2):
     """Antiderivatives of f through a substitution that makes it rational (nested up to depth)."""
-    u = sp.Dummy('u', positive=True)
     try:
-        subs = substitutions(f, x, u)
+        subs = substitutions(f, x)
     except (ValueError, TypeError, NotImplementedError, sp.PolynomialError):
         return
-    for g, back in subs:
+    for g, back, u in subs:
+        nested = not isinstance(u, TrigVariable)
+        u = u if nested else u.u
         if time.monotonic() > deadline:
             return
         try:
@@ -517,17 +557,70 @@ def by_substitution(f, x, deadline, depth=2):
                 continue
             if G is None:
                 return
-            # log|p| is the real antiderivative where ratint writes log(p)
-            G = G.replace(lambda e: isinstance(e, sp.log) and not e.args[0].is_positive,
-                          lambda e: sp.log(sp.Abs(e.args[0])))
+            try:
+                G = real_rational(G, u)
+            except Refused:
+                continue
             G = G.subs(u, back)
             # atan(tan(a)) differs from a by a constant between its jumps: a is the continuous one
             yield G.replace(lambda e: isinstance(e, sp.atan) and isinstance(e.args[0], sp.tan),
                             lambda e: e.args[0].args[0])
-        elif depth > 1:
+        elif depth > 1 and nested:
             v = sp.Symbol('v', real=True)
             for G in by_substitution(g.subs(u, v), v, deadline, depth - 1):
                 yield G.subs(v, back)
+
+
+# functions whose derivative is algebraic: the factor to differentiate in an integration by parts
+INVERSES = (sp.log, sp.atan, sp.asin, sp.acos, sp.acot, sp.asinh, sp.acosh, sp.atanh)
+
+
+def elementary(h, x, deadline, depth):
+    """One antiderivative of h, term by term: rational, by a substitution, or by parts; None when a
+    term has none (or the time is up)."""
+    total = 0
+    for term in sp.Add.make_args(h):
+        if time.monotonic() > deadline:
+            return None
+        if not term.has(x):
+            total += term * x
+            continue
+        if term.is_rational_function(x):
+            G = rational_integral(term, x, deadline)
+            if G is None:
+                return None
+            total += real_rational(G, x)
+            continue
+        G = next(by_substitution(term, x, deadline, 1), None)
+        if G is None and depth > 0:
+            G = next(by_parts(term, x, deadline, depth - 1), None)
+        if G is None:
+            return None
+        total += G
+    return total
+
+
+def by_parts(f, x, deadline, depth=1):
+    """Antiderivatives T*S - integral(T'*S) of f = T*R, T a log or an inverse trigonometric or
+    hyperbolic function of x, S an antiderivative of R (each found by `elementary`)."""
+    factors = sp.Mul.make_args(f)
+    for k, T in enumerate(factors):
+        if time.monotonic() > deadline:
+            return
+        if not (isinstance(T, INVERSES) and T.has(x)):
+            continue
+        R = sp.Mul(*(factors[:k] + factors[k + 1:]))
+        try:
+            S = elementary(R, x, deadline, depth)
+            if S is None:
+                continue
+            h = sp.cancel(sp.together(sp.diff(T, x) * S)) if not S.has(*INVERSES) else \
+                sp.expand(sp.diff(T, x) * S)
+            H = elementary(h, x, deadline, depth)
+        except Refused:
+            continue
+        if H is not None:
+            yield T * S - H
 
 
 def antiderivative(f, x, allowed):
@@ -539,6 +632,7 @@ def antiderivative(f, x, allowed):
 
     def candidates():
         yield from by_substitution(f, x, deadline)
+        yield from by_parts(f, x, deadline)
         for attempt in (
             lambda: sp.integrate(f, x),
             manual,
