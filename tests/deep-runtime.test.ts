@@ -65,6 +65,8 @@ const FOUND: [string, string | null][] = [
   ['1/sin(x)', 'log(abs(cos(x) - 1))/2 - log(abs(cos(x) + 1))/2'],
   // u = tan(x/2), and atan(tan(x/2)) written as the continuous x/2
   ['cos(x)/(sin(x)*tan(x/2))', '-x - 1/tan(x/2)'],
+  // SymPy's own answer, its log(-x + log(x)) (a log of a negative number) as log(x - log(x))
+  ['(2*log(x)^2-log(x)-x^2)/(log(x)^3-x^2*log(x))', '-log(x - log(x))/2 + log(abs(x + log(x)))/2 + li(x)'],
   // u = sin x, partial fractions of a rational function of degree 30
   ['1/(cos(x)+cos(3*x))^5', null],
   // Euler's substitution t = x + sqrt(1+x^2), then u = sqrt(t)

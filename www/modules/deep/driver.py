@@ -362,19 +362,26 @@ def _arg_real(z):
 
 
 def real_form(F, x, f):
-    """An antiderivative of the real f without I: F's real part is one too (x is real)."""
-    if F.has(sp.RootSum):
-        F = F.replace(lambda e: isinstance(e, sp.RootSum), lambda e: e.doit())
+    """An antiderivative of the real f without I or Piecewise (see real_rational), its logs of
+    negative numbers turned into logs of positive ones."""
     if F.has(sp.Piecewise):
         F = _branch(F, x, f)
-    if not F.has(sp.I):
+    F = real_rational(F, x, logs=False)
+    if not F.has(sp.log):
         return F
-    R = sp.re(sp.expand(F))
-    if R.has(sp.arg):
-        R = R.replace(lambda e: isinstance(e, sp.arg), lambda e: _arg_real(e.args[0]))
-    if R.has(sp.re, sp.im, sp.I):
-        raise Refused('complex')
-    return R
+    pts = [p for p, _ in _real_points(f, x)]
+
+    def signed(e):
+        # log(-p) where p < 0 on f's domain (SymPy writes log(-x + log(x)) for log(x - log(x))),
+        # log|p| where its sign changes
+        values = [_value(e.args[0], x, p) for p in pts]
+        if not values or any(v is None or abs(v.imag) > 1e-12 for v in values):
+            return e
+        if all(v.real > 0 for v in values):
+            return e
+        return sp.log(-e.args[0]) if all(v.real < 0 for v in values) else sp.log(sp.Abs(e.args[0]))
+
+    return F.replace(lambda e: isinstance(e, sp.log), signed)
 
 
 def _branch(F, x, f):
@@ -518,9 +525,10 @@ def spelled_out(rs):
     return sp.Add(*[m * rs.fun(r) for r, m in found.items()])
 
 
-def real_rational(G, u):
-    """ratint's result for a real u without I: RootSums spelled out, then the real part, then
-    log|p| for log(p) (the real antiderivative where ratint writes log(p))."""
+def real_rational(G, u, logs=True):
+    """An antiderivative for a real u without I: RootSums spelled out, then the real part (the
+    real part of an antiderivative of a real function is one too), then log|p| for log(p) (the
+    real antiderivative where ratint writes log(p); with `logs` only)."""
     if G.has(sp.RootSum):
         G = G.replace(lambda e: isinstance(e, sp.RootSum), spelled_out)
     if G.has(sp.I):
@@ -529,8 +537,30 @@ def real_rational(G, u):
             G = G.replace(lambda e: isinstance(e, sp.arg), lambda e: _arg_real(e.args[0]))
         if G.has(sp.re, sp.im, sp.I):
             raise Refused('complex')
-    return G.replace(lambda e: isinstance(e, sp.log) and not e.args[0].is_positive,
-                     lambda e: sp.log(sp.Abs(e.args[0])))
+    if not logs:
+        return G
+    return G.replace(lambda e: isinstance(e, sp.log), lambda e: _real_log(e.args[0], u))
+
+
+def _positive(p, u):
+    """p > 0 for every real u, as far as SymPy or a quadratic's discriminant tells."""
+    if p.is_positive:
+        return True
+    if p.is_polynomial(u):
+        P = sp.Poly(p, u)
+        if P.degree() == 2:
+            a, b, c = P.all_coeffs()
+            return bool((a > 0) == True and (b ** 2 - 4 * a * c < 0) == True)  # noqa: E712
+    return False
+
+
+def _real_log(p, u):
+    """log|p| written short: log|sqrt(q)| as log|q|/2, no abs where p is positive."""
+    while isinstance(p, sp.Abs):
+        p = p.args[0]
+    if isinstance(p, sp.Pow) and p.exp == sp.S.Half:
+        return _real_log(p.base, u) / 2
+    return sp.log(p) if _positive(p, u) else sp.log(sp.Abs(p))
 
 
 def by_substitution(f, x, deadline, depth=2):
