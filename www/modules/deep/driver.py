@@ -532,6 +532,9 @@ def real_rational(G, u, logs=True):
     if G.has(sp.RootSum):
         G = G.replace(lambda e: isinstance(e, sp.RootSum), spelled_out)
     if G.has(sp.I):
+        # the real part of a long complex form takes long to expand and prints too long anyway
+        if len(str(G)) > 4000:
+            raise Refused('too long')
         G = sp.re(sp.expand(G))
         if G.has(sp.arg):
             G = G.replace(lambda e: isinstance(e, sp.arg), lambda e: _arg_real(e.args[0]))
