@@ -67,6 +67,8 @@ const FOUND: [string, string | null][] = [
   ['cos(x)/(sin(x)*tan(x/2))', '-x - 1/tan(x/2)'],
   // SymPy's own answer, its log(-x + log(x)) (a log of a negative number) as log(x - log(x))
   ['(2*log(x)^2-log(x)-x^2)/(log(x)^3-x^2*log(x))', '-log(x - log(x))/2 + log(abs(x + log(x)))/2 + li(x)'],
+  // derivative divides: u = x/(x^2+2), the rest e^u/u
+  ['(2-x^2)*e^(x/(x^2+2))/(x^3+2*x)', 'Ei(x/(x^2 + 2))'],
   // u = sin x, partial fractions of a rational function of degree 30
   ['1/(cos(x)+cos(3*x))^5', null],
   // Euler's substitution t = x + sqrt(1+x^2), then u = sqrt(t)

@@ -493,7 +493,64 @@ def substitutions(f, x):
     # logarithms: u = log x
     if f.has(sp.log):
         out.append((f.subs(x, sp.exp(u)) * sp.exp(u), sp.log(x), u))
+    # derivative divides: u = g(x) for an inner g when f/g' is a function of g alone
+    for g in _inner(f, x):
+        try:
+            Q = _in_terms_of(sp.cancel(f / sp.diff(g, x)), g, x, u)
+        except (ValueError, TypeError, NotImplementedError, sp.PolynomialError):
+            continue
+        if not Q.has(x):
+            out.append((Q, g, Small(u)))
     return out
+
+
+def _in_terms_of(q, g, x, u):
+    """q written as a function of u = g: g replaced by u, then the factor still holding x tried
+    as a power of g (x/(x^2+2) is g, (x^2+2)/x is 1/g)."""
+    Q = q.subs(g, u)
+    if not Q.has(x):
+        return Q
+    free, held = sp.factor(Q).as_independent(x, as_Add=False)
+    for k in (1, -1, 2, -2, 3, -3):
+        r = sp.cancel(held / g ** k)
+        if not r.has(x):
+            return free * r * u ** k
+    return Q
+
+
+def _exp_times_rational(g, u):
+    """g = e^u * R(u), R rational with a denominator of degree at most 1: SymPy integrates it at
+    once (polynomials times e^u, and Ei)."""
+    if not g.has(sp.exp):
+        return False
+    R = sp.cancel(g / sp.exp(u))
+    if R.has(sp.exp) or not R.is_rational_function(u):
+        return False
+    return sp.degree(sp.denom(R), u) <= 1
+
+
+class Small:
+    """A substitution's variable whose integrand in it SymPy may integrate when it is e^u times a
+    simple rational function."""
+
+    def __init__(self, u):
+        self.u = u
+
+
+def _inner(f, x):
+    """The inner expressions of f worth a substitution: exponents, arguments of functions and
+    bases of roots that are not linear in x."""
+    found = []
+    for e in sp.preorder_traversal(f):
+        if isinstance(e, sp.exp) or (isinstance(e, sp.Function) and len(e.args) == 1):
+            g = e.args[0]
+        elif isinstance(e, sp.Pow) and e.exp.is_Rational and not e.exp.is_Integer:
+            g = e.base
+        else:
+            continue
+        if g.has(x) and _linear(g, x) is None and g not in found and g != x:
+            found.append(g)
+    return found[:6]
 
 
 def _igcd_rationals(ks):
@@ -573,7 +630,8 @@ def by_substitution(f, x, deadline, depth=2):
     except (ValueError, TypeError, NotImplementedError, sp.PolynomialError):
         return
     for g, back, u in subs:
-        nested = not isinstance(u, TrigVariable)
+        nested = not isinstance(u, (TrigVariable, Small))
+        small = isinstance(u, Small)
         u = u if nested else u.u
         if time.monotonic() > deadline:
             return
@@ -598,6 +656,13 @@ def by_substitution(f, x, deadline, depth=2):
             # atan(tan(a)) differs from a by a constant between its jumps: a is the continuous one
             yield G.replace(lambda e: isinstance(e, sp.atan) and isinstance(e.args[0], sp.tan),
                             lambda e: e.args[0].args[0])
+        elif small and _exp_times_rational(g, u):
+            try:
+                G = sp.integrate(g, u)
+            except ERRORS:
+                continue
+            if not G.has(sp.Integral):
+                yield G.subs(u, back)
         elif depth > 1 and nested:
             v = sp.Symbol('v', real=True)
             for G in by_substitution(g.subs(u, v), v, deadline, depth - 1):
