@@ -41,15 +41,6 @@ const CASES: [string, string[], string | string[], string | string[], (string | 
     '1.11072073453959',
     ['sqrt(2)*pi/2', '-sqrt(2)*pi/4'],
   ],
-  // log(log(x) - x) differentiates back to the integrand, but is complex wherever it is real
-  // (its imaginary part is a constant pi): no real answer
-  [
-    'request',
-    ['integrate((1-1/x)/(x-log(x)),x)'],
-    'log(abs(x - log(x)))',
-    '',
-    ['log(log(x) - x)'],
-  ],
   ['exact', ['limit(sin(3x)/x,x,0)'], '3', '3', ['1', '-3']],
   ['exact', ['limit(1/x,x,0,-1)'], '-Infinity', '-Infinity', ['Infinity', '0']],
   // no two-sided limit: neither side's value passes

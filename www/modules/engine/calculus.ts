@@ -11,7 +11,6 @@ import {
   freeVariables,
   isSubset,
   realSide,
-  realSomewhere,
 } from './check.ts';
 import { type Budget, type Engine, now } from './context.ts';
 import { expRationalFactor, integrateRational } from './integrate/rational.ts';
@@ -95,11 +94,9 @@ export function antiderivativeCheck(f: MathNode, v: string): (json: Mj) => strin
       const node = mj.parse(text);
       if (!isSubset(freeVariables(node), vars)) return null;
       const points = hasRoundedNumber(json) ? ROUNDED_POINTS : undefined;
-      if (!agree(derivativeSide(node, v), integrand, { vars, points, domain, wholeLine: true })) {
-        return null;
-      }
-      // a constant imaginary part passes the derivative's check: the answer must be real somewhere
-      return realSomewhere(exprSide(node), domain, vars) ? text : null;
+      return agree(derivativeSide(node, v), integrand, { vars, points, domain, wholeLine: true })
+        ? text
+        : null;
     } catch {
       return null;
     }

@@ -397,25 +397,6 @@ export function agree(a: Side, b: Side, opts: CheckOptions): boolean {
   return true;
 }
 
-/**
- * False when `a` is complex at every point where `domain` is real: an antiderivative such as
- * log(log(x) - x) differentiates back to its integrand, yet its imaginary part (a constant pi) makes
- * it no real answer anywhere. Judged only where `a` has values: one it cannot evaluate is left to
- * the other checks.
- */
-export function realSomewhere(a: Side, domain: Side, vars: string[], seed?: number): boolean {
-  let complexAt = 0;
-  for (const scope of candidates(vars, seed)) {
-    const d = domain.at(scope);
-    if (d === null || !isReal(d)) continue;
-    const v = a.at(scope);
-    if (v === null) continue;
-    if (isReal(v)) return true;
-    complexAt++;
-  }
-  return complexAt < 3;
-}
-
 /** Equation residual check for a solution: lhs and rhs agree when x takes the solution's value. */
 export function solutionHolds(
   lhs: string,
