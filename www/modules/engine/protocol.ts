@@ -17,6 +17,14 @@ export interface Request {
   args: string[];
 }
 
+/** The page's word to a worker still loading that its own downloads are done (engine/worker.ts). */
+export interface LinkFree {
+  type: 'link-free';
+}
+
+/** What the page posts to the worker. */
+export type ToWorker = Request | LinkFree;
+
 export type Reply =
   | { type: 'result'; id: number; ok: true; value: string | string[] | null }
   | { type: 'result'; id: number; ok: false; message: string; rejected: boolean }
