@@ -3,6 +3,7 @@
 // terminated and restarted, and counts as the engine's failure. A caller may cancel a request with an
 // AbortSignal (the worker is restarted the same way). Screens import this file, and solutions.ts to
 // read a solve's answer; nothing else of the engine.
+import { createWorker, LOAD, takeEarly } from './early-start.ts';
 import type { NumericForm } from './format.ts';
 import type { Reply, ToWorker } from './protocol.ts';
 import { type Outcome, Supervisor } from './supervisor.ts';
@@ -31,9 +32,10 @@ let linkFree = false;
 let current: Worker | null = null;
 
 const supervisor = new Supervisor((onReply, onCrash) => {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  const worker = takeEarly() ?? createWorker();
   const hint: ToWorker = { type: 'link-free' };
   current = worker;
+  worker.postMessage(LOAD);
   if (linkFree) worker.postMessage(hint);
   worker.onmessage = (e: MessageEvent<Reply>) => {
     onReply(e.data);

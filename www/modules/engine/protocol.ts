@@ -22,8 +22,13 @@ export interface LinkFree {
   type: 'link-free';
 }
 
+/** The page's word to a worker started early that it may load the engine now. */
+export interface Load {
+  type: 'load';
+}
+
 /** What the page posts to the worker. */
-export type ToWorker = Request | LinkFree;
+export type ToWorker = Request | LinkFree | Load;
 
 export type Reply =
   | { type: 'result'; id: number; ok: true; value: string | string[] | null }
