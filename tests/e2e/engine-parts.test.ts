@@ -137,4 +137,26 @@ describe('the engine worker in parts', () => {
     await app.shot('engine-parts-after-failed-part');
     await app.close();
   });
+
+  it('answers with a worker of its own when the one the page started first failed to load', async () => {
+    let failed = false;
+    const app = await openApp({
+      store: { evalMode: 'exact', calcWizard: 'false' },
+      beforeOpen: (context) =>
+        context.route('**/engine-worker-*.js', (route) => {
+          if (failed) return route.continue();
+          failed = true;
+          return route.abort('connectionreset');
+        }),
+    });
+    // the failed entry may be reported before the main script takes the worker over, or after
+    app.allowErrors(/request failed: GET .*engine-worker-/, /engine worker error/);
+    await typeKeys(app, 'x+x');
+    await app.tap('.enterKey');
+    await app.visible('#in1').waitFor({ state: 'attached', timeout: 30_000 });
+    expect(failed).toBe(true);
+    expect(await results(app, 1)).toEqual(['2*x']);
+    await app.shot('engine-parts-after-failed-entry');
+    await app.close();
+  });
 });
