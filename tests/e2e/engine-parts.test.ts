@@ -142,12 +142,13 @@ describe('the engine worker in parts', () => {
     let failed = false;
     const app = await openApp({
       store: { evalMode: 'exact', calcWizard: 'false' },
-      beforeOpen: (context) =>
-        context.route('**/engine-worker-*.js', (route) => {
+      beforeOpen: async (context) => {
+        await context.route('**/engine-worker-*.js', (route) => {
           if (failed) return route.continue();
           failed = true;
           return route.abort('connectionreset');
-        }),
+        });
+      },
     });
     // the failed entry may be reported before the main script takes the worker over, or after
     app.allowErrors(/request failed: GET .*engine-worker-/, /engine worker error/);
