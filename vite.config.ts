@@ -109,7 +109,7 @@ export default defineConfig({
           /[\\/]modules[\\/]deep[\\/]/.test(chunk.facadeModuleId ?? '')
             ? 'assets/deep-[name]-[hash].js'
             : 'assets/engine-[name]-[hash].js',
-        // the engine worker's parts, which worker.ts asks for at once, are engine-<part>-<hash>.js;
+        // the engine worker's parts, which its small entry worker.ts asks for, are engine-<part>-<hash>.js;
         // the integration rules' chunks keep their names (the offline cache fetches them last)
         chunkFileNames: (chunk) =>
           chunk.moduleIds.some((id) => /[\\/]modules[\\/]deep[\\/]/.test(id))

@@ -2,6 +2,7 @@
 // stylesheet on as soon as that has arrived, sets the dark scheme before the first paint, and reads
 // the window's size while that costs least (platform/viewport.ts).
 import { applyDeferredStyles } from './deferred-styles.ts';
+import { startEarly } from './engine/early-start.ts';
 import { readViewportEarly } from './platform/viewport.ts';
 
 // the framework sets the dark scheme's class at its start and follows the system's setting from
@@ -10,3 +11,5 @@ if (matchMedia('(prefers-color-scheme: dark)').matches) document.documentElement
 // before the full stylesheet is turned on, which would make the read restyle the whole page
 readViewportEarly();
 void applyDeferredStyles();
+// the engine worker's small entry: it loads the engine once the main script says so (bridge.ts)
+startEarly();

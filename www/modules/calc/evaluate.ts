@@ -29,6 +29,8 @@ export interface CalcEngine {
   numeric(text: string, form: 'decimals' | 'fractions'): Promise<string>;
   solve(equation: string): Promise<string[]>;
   onBusy?(cb: (busy: boolean) => void): void;
+  /** The page's own downloads for the first answers are done (the light path's parser). */
+  linkFree?(): void;
 }
 
 /** Shown as the one output line of a solve that found no solution. */

@@ -12,9 +12,14 @@ const LIGHT_TEXT = /^[0-9.+\-*/^()\s]*$/;
  * The engine's answer to `text` in `form`, worked out on the page, or null when the light path
  * leaves the line to the engine. The expression parser is loaded for it (as for every entry).
  */
-export async function lightAnswer(text: string, form: LightForm): Promise<string | null> {
+export async function lightAnswer(
+  text: string,
+  form: LightForm,
+  onParser?: () => void,
+): Promise<string | null> {
   if (!LIGHT_TEXT.test(text)) return null;
   const { parser } = await import('../platform/parser.ts');
+  onParser?.();
   const tree = parser.arithmetic(text);
   const value = tree && lightValue(tree);
   if (!value) return null;
@@ -31,12 +36,14 @@ type Numeric = (t: string, form: 'decimals' | 'fractions', signal?: AbortSignal)
 export function withLightPath(eng: CalcEngine): CalcEngine {
   const exact: Exact = eng.exact.bind(eng);
   const numeric: Numeric = eng.numeric.bind(eng);
+  // the parser has arrived: the engine may take the whole link
+  const onParser = eng.linkFree?.bind(eng);
   return {
     async exact(t: string, signal?: AbortSignal) {
-      return (await lightAnswer(t, 'exact')) ?? exact(t, signal);
+      return (await lightAnswer(t, 'exact', onParser)) ?? exact(t, signal);
     },
     async numeric(t: string, form: 'decimals' | 'fractions', signal?: AbortSignal) {
-      return (await lightAnswer(t, form)) ?? numeric(t, form, signal);
+      return (await lightAnswer(t, form, onParser)) ?? numeric(t, form, signal);
     },
     solve: eng.solve.bind(eng),
     onBusy: eng.onBusy?.bind(eng),

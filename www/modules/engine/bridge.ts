@@ -3,8 +3,9 @@
 // terminated and restarted, and counts as the engine's failure. A caller may cancel a request with an
 // AbortSignal (the worker is restarted the same way). Screens import this file, and solutions.ts to
 // read a solve's answer; nothing else of the engine.
+import { createWorker, LOAD, takeEarly } from './early-start.ts';
 import type { NumericForm } from './format.ts';
-import type { Reply } from './protocol.ts';
+import type { Reply, ToWorker } from './protocol.ts';
 import { type Outcome, Supervisor } from './supervisor.ts';
 
 /** The engine could not read/simplify/solve the text, ran out of time, or its answer failed the check. */
@@ -25,8 +26,17 @@ export class EngineCancelled extends EngineRejected {
 
 export type { NumericForm } from './format.ts';
 
+// Once the page's own downloads are done (linkFree), a worker still loading asks for the rest of
+// the engine at once rather than after its math.js part (engine/worker.ts); so does every later one.
+let linkFree = false;
+let current: Worker | null = null;
+
 const supervisor = new Supervisor((onReply, onCrash) => {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  const worker = takeEarly() ?? createWorker();
+  const hint: ToWorker = { type: 'link-free' };
+  current = worker;
+  worker.postMessage(LOAD);
+  if (linkFree) worker.postMessage(hint);
   worker.onmessage = (e: MessageEvent<Reply>) => {
     onReply(e.data);
   };
@@ -37,7 +47,13 @@ const supervisor = new Supervisor((onReply, onCrash) => {
     console.error(`engine worker error: ${e.message || 'no message'} (${e.filename || '?'}:${e.lineno})`);
     onCrash(e.message || 'engine worker failed');
   };
-  return { post: (req) => worker.postMessage(req), terminate: () => worker.terminate() };
+  return {
+    post: (req) => worker.postMessage(req),
+    terminate: () => {
+      worker.terminate();
+      if (current === worker) current = null;
+    },
+  };
 });
 
 function rejection(o: Outcome & { ok: false }): EngineRejected {
@@ -109,6 +125,15 @@ export const engine = {
   },
   onBusy(cb: (busy: boolean) => void): () => void {
     return supervisor.onBusy(cb);
+  },
+  /**
+   * The page has its own code for the first answers (the light path's parser): the link is the
+   * engine's now, and its worker asks for its largest part without waiting for its first.
+   */
+  linkFree(): void {
+    if (linkFree) return;
+    linkFree = true;
+    if (!supervisor.loaded) current?.postMessage({ type: 'link-free' } satisfies ToWorker);
   },
   /** True once the engine's worker has loaded the engine (requests then wait only for their work). */
   get loaded(): boolean {

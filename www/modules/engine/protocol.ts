@@ -17,6 +17,19 @@ export interface Request {
   args: string[];
 }
 
+/** The page's word to a worker still loading that its own downloads are done (engine/worker.ts). */
+export interface LinkFree {
+  type: 'link-free';
+}
+
+/** The page's word to a worker started early that it may load the engine now. */
+export interface Load {
+  type: 'load';
+}
+
+/** What the page posts to the worker. */
+export type ToWorker = Request | LinkFree | Load;
+
 export type Reply =
   | { type: 'result'; id: number; ok: true; value: string | string[] | null }
   | { type: 'result'; id: number; ok: false; message: string; rejected: boolean }

@@ -2,7 +2,7 @@
 // rules (loaded when first needed) and the numeric checks all run here, off the user-interface thread.
 import type { ComputeEngine } from '@cortex-js/compute-engine';
 import { Cas } from './cas.ts';
-import { createHandler, type Reply, type Request } from './protocol.ts';
+import { createHandler, type Reply, type Request, type ToWorker } from './protocol.ts';
 import { loadRevived, type PatchedRulesModule } from './rules-revive.ts';
 import { demoteSkippedRules } from './skipped-rules.ts';
 
@@ -27,7 +27,7 @@ async function loadBuiltRules(ce: ComputeEngine): Promise<void> {
 const t0 = performance.now();
 const scope = self as unknown as {
   postMessage(r: Reply): void;
-  onmessage: ((e: MessageEvent<Request>) => void) | null;
+  onmessage: ((e: MessageEvent<ToWorker>) => void) | null;
 };
 const post = (r: Reply) => scope.postMessage(r);
 const cas = new Cas({
@@ -38,7 +38,10 @@ const handle = createHandler(cas, post);
 
 /** Takes the worker's messages over from worker.ts, first the requests that came before. */
 export function serve(waiting: Request[]): void {
-  scope.onmessage = (e) => handle(e.data);
+  // a word that the link is free may come after this part has taken over
+  scope.onmessage = (e) => {
+    if ('op' in e.data) handle(e.data);
+  };
   post({ type: 'ready', ms: performance.now() - t0 });
   for (const req of waiting.splice(0)) handle(req);
 }

@@ -1,25 +1,54 @@
-// The algebra engine's Web Worker, as the page starts it, in three parts. This one, the first,
-// holds math.js and the engine's instances of it (mathjs.ts): as soon as it runs it asks for the
-// other two (worker-parts.ts), the compute engine and the engine's own code, then sets math.js up
-// while they download, so that only the compute engine's start is left once the last byte is in.
-// One part at a time until then: the page's own parser chunk downloads beside this one, and the
-// first answer ("2+2") waits for it. serve.ts then answers the page, first the requests that came
-// before it.
+// The algebra engine's Web Worker, as the page starts it: a small entry that asks for the engine's
+// three parts so that the slow link never sits idle and the page's first answer is not delayed.
+// math.js and the engine's instances of it (mathjs.ts) are asked for at the page's first word (a worker
+// the page's first script started waits for it, early-start.ts) and set up as soon as they arrive.
+// The compute engine, the largest part, and the engine's own code (serve.ts) are asked for
+// as soon as the link is about to be free: when the page says its own parser has arrived (the
+// light path's "2+2" needs it, and it shares the link with the math.js part until then) or when the
+// math.js part's last byte is in, whichever is first. serve.ts then answers the page, first the
+// requests that came before it.
+// types only: this entry stays small, so that the math.js part is asked for at once
+import type { Request, ToWorker } from './protocol.ts';
 
-// biome-ignore assist/source/organizeImports: modules run in the order of their imports; worker-parts.ts must ask for the other parts before mathjs.ts sets math.js up
-import { computeEngine, main } from './worker-parts.ts';
-import { warmUp } from './mathjs.ts';
-import type { Request } from './protocol.ts';
-
-const scope = self as unknown as { onmessage: ((e: MessageEvent<Request>) => void) | null };
+const scope = self as unknown as { onmessage: ((e: MessageEvent<ToWorker>) => void) | null };
 const waiting: Request[] = [];
-scope.onmessage = (e) => waiting.push(e.data);
-warmUp();
+
 // a part that fails to load is thrown outside its promise, so that the page's worker.onerror sees
 // it as it sees a worker script that failed
 const fail = (e: unknown) =>
   setTimeout(() => {
     throw e;
   });
-computeEngine.catch(fail);
-main.then((m) => m.serve(waiting), fail);
+
+let asked = false;
+function askForTheRest(): void {
+  if (asked) return;
+  asked = true;
+  import('@cortex-js/compute-engine').catch(fail);
+  import('./serve.ts').then((m) => m.serve(waiting), fail);
+}
+
+let loading = false;
+function load(): void {
+  if (loading) return;
+  loading = true;
+  // the math.js part's bytes are in (its compile has not yet run): the only file this worker
+  // fetches before it asks for the rest
+  try {
+    new PerformanceObserver(askForTheRest).observe({ type: 'resource' });
+  } catch {
+    // no resource timing here: the rest is asked for once the math.js part has run
+  }
+  import('./mathjs.ts').then((m) => {
+    askForTheRest();
+    m.warmUp();
+  }, fail);
+}
+
+// the page's first word starts the load: a worker the page's first script started (early-start.ts)
+// waits so until the main script has arrived
+scope.onmessage = (e) => {
+  load();
+  if ('op' in e.data) waiting.push(e.data);
+  else if (e.data.type === 'link-free') askForTheRest();
+};
