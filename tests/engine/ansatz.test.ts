@@ -4,12 +4,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { antiderivativeCheck } from '../../www/modules/engine/calculus.ts';
 import { Cas } from '../../www/modules/engine/cas.ts';
-import { agree, derivativeSide, exprSide, realSide } from '../../www/modules/engine/check.ts';
+import { agree, derivativeSide, realSide } from '../../www/modules/engine/check.ts';
 import { guessAntiderivative, smallFraction } from '../../www/modules/engine/integrate/ansatz.ts';
 import { mj } from '../../www/modules/engine/mathjs.ts';
 import type { Mj } from '../../www/modules/engine/mathjson.ts';
 import { printMj } from '../../www/modules/engine/print.ts';
 import { naturalLogs, toMathJson } from '../../www/modules/engine/translate.ts';
+import { checks } from './antiderivative.ts';
 
 const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });
 const GUESSED = 'an antiderivative of a guessed form';
@@ -29,16 +30,6 @@ function sameUpToConstant(a: string, b: string): boolean {
     domain: realSide(b),
     wholeLine: true,
     seed: 7,
-  });
-}
-
-/** The antiderivative differentiates back to f wherever f is real. */
-function checks(f: string, answer: string): boolean {
-  return agree(derivativeSide(answer, 'x'), exprSide(f), {
-    vars: ['x'],
-    domain: realSide(f),
-    wholeLine: true,
-    seed: 99,
   });
 }
 

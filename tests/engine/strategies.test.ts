@@ -10,6 +10,7 @@ import { hasImaginary } from '../../www/modules/engine/integrate/tree.ts';
 import { mj } from '../../www/modules/engine/mathjs.ts';
 import type { Mj } from '../../www/modules/engine/mathjson.ts';
 import { toMathJson } from '../../www/modules/engine/translate.ts';
+import { checks } from './antiderivative.ts';
 
 const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });
 
@@ -17,16 +18,6 @@ const cas = new Cas({ useRules: false, timeLimitMs: 30_000 });
 beforeAll(async () => {
   await cas.integral('x');
 }, 60_000);
-
-/** The antiderivative differentiates back to f wherever f is real. */
-function checks(f: string, answer: string): boolean {
-  return agree(derivativeSide(answer, 'x'), exprSide(f), {
-    vars: ['x'],
-    domain: realSide(f),
-    wholeLine: true,
-    seed: 99,
-  });
-}
 
 describe('each strategy answers what the core leaves undone', () => {
   // [strategy, integrand]
