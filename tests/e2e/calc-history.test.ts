@@ -353,6 +353,8 @@ describe('clearing the history', () => {
 
   it('an evaluation finished during the fade is cleared with the rest', async () => {
     const app = await withEntries();
+    // the entries' own write comes after their paint: done before the counter's writes are watched
+    await app.storeWritten();
     await app.page.evaluate(() => {
       const w = window as unknown as { counterWrites: string[] };
       w.counterWrites = [];

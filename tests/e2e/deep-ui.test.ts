@@ -13,8 +13,12 @@ import { controlled, countingServer, DIST, type Server } from './offline-kit.ts'
 
 afterAll(closeBrowser);
 
-/** An integrand the fast engine gives up on (out of time) and SymPy integrates in about a second. */
-const HARD = 'x^9*atan(x)^2';
+/**
+ * An integrand the fast engine gives up on and SymPy integrates in a few seconds (with Fresnel's
+ * integrals). x^9*atan(x)^2 served until the fast engine's integration rules came to reach it in
+ * time once warm.
+ */
+const HARD = 'sin(x)/sqrt(1+x)';
 /** One both give up on, SymPy only after about 13 s of work. */
 const SLOW = 'exp(x)*atan(x)';
 const CALC_PANEL = '.page-current #calcOutputs';
@@ -358,7 +362,7 @@ describe('an integral the fast engine cannot do', () => {
       expect(await bar.count()).toBe(0);
       const outInt = JSON.parse((await app.storeGet('cl_outInt')) ?? '[]') as string[];
       expect(outInt).toHaveLength(1);
-      expect(outInt[0]).toMatch(/atan/);
+      expect(outInt[0]).toMatch(/fresnel/);
       expect(workers.seen).toHaveLength(1);
       await app.shot(`deep-answer-${name}-light`);
       await app.page.emulateMedia({ colorScheme: 'dark' });
@@ -446,7 +450,7 @@ describe('the calculator', () => {
     await app.tap('.enterKey');
     await app.page.waitForSelector(`${CALC_PANEL} .calcOut .katex`, { timeout: 60_000 });
     const out = JSON.parse((await app.page.getAttribute(`${CALC_PANEL} .calcOut`, 'json')) ?? '""') as string;
-    expect(out).toMatch(/atan/);
+    expect(out).toMatch(/fresnel/);
     expect(await app.page.locator('.page-current .refusalNote:not([hidden])').count()).toBe(0);
     expect(workers.seen).toHaveLength(1);
     await app.shot('deep-calc-answer');
