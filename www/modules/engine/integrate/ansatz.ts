@@ -12,7 +12,7 @@ import { mj } from '../mathjs.ts';
 import type { Mj } from '../mathjson.ts';
 import { printMj } from '../print.ts';
 import type { Strategy } from './strategies.ts';
-import { args, has, head, key, rationalValue, subtrees } from './tree.ts';
+import { args, has, head, isPolynomialIn, key, rationalValue, subtrees } from './tree.ts';
 
 /** Pieces tried at most; points sampled: a few more than pieces, up to MAX_POINTS. */
 const MAX_TERMS = 80;
@@ -137,20 +137,6 @@ function denominatorOf(p: number): number | null {
   return null;
 }
 
-/** Whether g is a polynomial in v. */
-function isPolynomial(g: Mj, v: string): boolean {
-  if (!has(g, v)) return true;
-  const h = head(g);
-  if (h === null) return true;
-  if (h === 'Add' || h === 'Multiply' || h === 'Negate' || h === 'Subtract')
-    return args(g).every((a) => isPolynomial(a, v));
-  if (h === 'Power' || h === 'Square') {
-    const n = h === 'Square' ? 2 : rationalValue(args(g)[1] as Mj);
-    return n !== null && Number.isInteger(n) && n >= 0 && isPolynomial(args(g)[0] as Mj, v);
-  }
-  return false;
-}
-
 /** The kernels of f in v. */
 export function kernelsOf(f: Mj, v: string): Kernels {
   const atoms = new Map<string, Atom>();
@@ -187,7 +173,7 @@ export function kernelsOf(f: Mj, v: string): Kernels {
       const g = (h === 'Exp' ? a[0] : a[1]) as Mj;
       // (e^g)^2 is e^(2g): the kernel is e^g itself
       atom(pow('ExponentialE', g), `e:${key(g)}`);
-      if (!isPolynomial(g, v)) alone.set(`Ei:${key(g)}`, ['ExpIntegralEi', g]);
+      if (!isPolynomialIn(g, v)) alone.set(`Ei:${key(g)}`, ['ExpIntegralEi', g]);
       continue;
     }
     if (h === 'Power' && !has(a[0] as Mj, v)) {

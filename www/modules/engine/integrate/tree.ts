@@ -141,3 +141,18 @@ export function linearShifts(x: Mj, sym: string): Mj[] {
   }
   return [...out.values()];
 }
+
+/** Whether g is a polynomial in w. */
+export function isPolynomialIn(g: Mj, w: string): boolean {
+  if (!has(g, w)) return true;
+  const h = head(g);
+  if (h === null) return true;
+  if (h === 'Add' || h === 'Multiply' || h === 'Negate' || h === 'Subtract')
+    return args(g).every((a) => isPolynomialIn(a, w));
+  if (h === 'Divide') return !has(args(g)[1] as Mj, w) && isPolynomialIn(args(g)[0] as Mj, w);
+  if (h === 'Power' || h === 'Square') {
+    const n = h === 'Square' ? 2 : rationalValue(args(g)[1] as Mj);
+    return n !== null && Number.isInteger(n) && n >= 0 && isPolynomialIn(args(g)[0] as Mj, w);
+  }
+  return false;
+}
